@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { LifecycleEmitter, attachWebLifecycle, type LifecycleState } from './lifecycle';
+
+class FakeDoc extends EventTarget {
+  visibilityState: DocumentVisibilityState = 'visible';
+}
+
+function pageEvent(type: string, persisted: boolean): Event {
+  const e = new Event(type);
+  Object.defineProperty(e, 'persisted', { value: persisted });
+  return e;
+}
+
+function setup() {
+  const win = new EventTarget();
+  const doc = new FakeDoc();
+  const emitter = new LifecycleEmitter();
+  const seen: LifecycleState[] = [];
+  emitter.observe((s) => seen.push(s));
+  const detach = attachWebLifecycle(emitter, win, doc);
+  const visibility = (v: DocumentVisibilityState) => {
+    doc.visibilityState = v;
+    doc.dispatchEvent(new Event('visibilitychange'));
+  };
+  return { win, doc, emitter, seen, detach, visibility };
+}
+
+describe('web lifecycle', () => {
+  it('maps hiding, freezing, resuming and showing to states', () => {
+    const { doc, seen, visibility } = setup();
+    visibility('hidden');
+    doc.dispatchEvent(new Event('freeze'));
+    doc.dispatchEvent(new Event('resume')); // unfrozen but still hidden
+    visibility('visible');
+    expect(seen).toEqual(['hidden', 'paused', 'hidden', 'resumed']);
+  });
+
+  it.each([
+    [false, 'detached'],
+    [true, 'paused'],
+  ] as const)('pagehide with persisted %s gives %s', (persisted, state) => {
+    const { win, seen, visibility } = setup();
+    visibility('hidden');
+    win.dispatchEvent(pageEvent('pagehide', persisted));
+    expect(seen).toEqual(['hidden', state]);
+  });
+
+  it('a page restored from the back-forward cache resumes', () => {
+    const { win, seen } = setup();
+    win.dispatchEvent(pageEvent('pagehide', true));
+    win.dispatchEvent(pageEvent('pageshow', false)); // first load: not a restore
+    expect(seen).toEqual(['paused']);
+    win.dispatchEvent(pageEvent('pageshow', true));
+    expect(seen).toEqual(['paused', 'resumed']);
+  });
+
+  it('reports only changes, and nothing once detached or unsubscribed', () => {
+    const { doc, emitter, seen, detach, visibility } = setup();
+    visibility('visible');
+    expect(seen).toEqual([]);
+    const other: LifecycleState[] = [];
+    const stop = emitter.observe((s) => other.push(s));
+    visibility('hidden');
+    stop();
+    detach();
+    doc.visibilityState = 'visible';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(seen).toEqual(['hidden']);
+    expect(other).toEqual(['hidden']);
+    expect(emitter.state).toBe('hidden');
+  });
+});

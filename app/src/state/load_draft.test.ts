@@ -1,0 +1,614 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Address, Slot, Station } from '../api/models';
+import { RavestoApi } from '../api/ravesto_api';
+import { LifecycleEmitter } from '../platform/lifecycle';
+import { DraftStep, LoadDraft } from './load_draft';
+import { FakeServer, deferred, json, memoryStore, offline, type Sent } from './test_fakes';
+import { Tracker } from './tracker';
+
+const address = Address.fromJson({
+  id: 'ad-7',
+  title: 'خانه',
+  label: 'home',
+  display_title: 'خانه، خیابان آزادی',
+  latitude: 35.7,
+  longitude: 51.39,
+  detail: 'طبقه ۲',
+  last_used_at: '2025-01-01T10:00:00Z',
+});
+const slot = Slot.fromJson({ id: 12, date: '2025-03-04', start: '09:00', end: '12:00', remaining: 5 });
+const station = Station.fromJson({
+  id: 3,
+  name: 'ایستگاه ونک',
+  address: 'میدان ونک',
+  lat: 35.75,
+  lng: 51.41,
+  open_now: true,
+  closes: '20:00',
+  distance_m: 850,
+});
+
+function estimateReply(total = 1000, kioskAvailable: boolean | null = true) {
+  return {
+    ambassador: { total },
+    kiosk: { total: total + 100 },
+    ...(kioskAvailable === null ? {} : { kiosk_option: { available: kioskAvailable, name: 'ونک' } }),
+  };
+}
+
+function setup() {
+  const server = new FakeServer()
+    .on('POST', 'loads/estimate/', () => json(200, estimateReply()))
+    .on('POST', 'loads/', () =>
+      json(201, { request: { id: 'rq-1', number: 'RV-1001', status: 'awaiting_assignment' } }),
+    );
+  const { backend, store } = memoryStore();
+  const client = server.client();
+  const tracker = new Tracker(client, store, { lifecycle: new LifecycleEmitter() });
+  const api = new RavestoApi(client);
+  const draft = new LoadDraft(api, store, tracker);
+  const notified = vi.fn();
+  draft.addListener(notified);
+  const estimates = () => server.to('POST', 'loads/estimate/');
+  const tracked = () => tracker.events.map((e) => [e['name'], e['props']]);
+  const stored = () => backend.values.get('load_draft') ?? null;
+  return { server, backend, store, api, tracker, draft, notified, estimates, tracked, stored };
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const linesOf = (s: Sent | undefined) => (s?.body as { lines: unknown }).lines;
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('LoadDraft lines', () => {
+  it('keeps a material in place when its weight changes and moves it to the end when added again', () => {
+    const { draft } = setup();
+    draft.setWeight('paper', 1000);
+    draft.setWeight('pet', 500);
+    draft.setWeight('paper', 2000);
+    expect([...draft.lines]).toEqual([
+      ['paper', 2000],
+      ['pet', 500],
+    ]);
+    draft.setWeight('paper', 0);
+    draft.setWeight('glass', -5);
+    draft.setWeight('paper', 300);
+    expect([...draft.lines]).toEqual([
+      ['pet', 500],
+      ['paper', 300],
+    ]);
+  });
+
+  it('every change notifies and clears the light-load confirmation', async () => {
+    const { draft, notified } = setup();
+    draft.lowWeightConfirmed = true;
+    draft.setWeight('paper', 100);
+    expect(draft.lowWeightConfirmed).toBe(false);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('persists without a removed material, and deletes the entry once nothing is left', async () => {
+    const { draft, stored } = setup();
+    draft.setWeight('paper', 1000);
+    draft.setWeight('pet', 500);
+    draft.setWeight('paper', 0);
+    await settle();
+    expect(JSON.parse(stored() ?? 'null').lines).toEqual({ pet: 500 });
+    draft.setWeight('pet', 0);
+    await settle();
+    expect(stored()).toBe(null);
+  });
+
+  it.each([
+    [{}, false, true],
+    [{ paper: 1 }, true, false],
+  ])('hasLines and isEmpty for lines %o', (lines, hasLines, isEmpty) => {
+    const { draft } = setup();
+    for (const [k, g] of Object.entries(lines)) draft.setWeight(k, g);
+    expect(draft.hasLines).toBe(hasLines);
+    expect(draft.isEmpty).toBe(isEmpty);
+    draft.setAddress(address);
+    expect(draft.isEmpty).toBe(false);
+  });
+});
+
+describe('LoadDraft estimate', () => {
+  it('three changes 100 ms apart give one request, 350 ms after the third', async () => {
+    const { draft, estimates } = setup();
+    draft.setWeight('paper', 1000);
+    await vi.advanceTimersByTimeAsync(100);
+    draft.setWeight('paper', 1500);
+    await vi.advanceTimersByTimeAsync(100);
+    draft.setWeight('pet', 200);
+    await vi.advanceTimersByTimeAsync(349);
+    expect(estimates()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(estimates()).toHaveLength(1);
+    expect(linesOf(estimates()[0])).toEqual([
+      { material: 'paper', declared_g: 1500 },
+      { material: 'pet', declared_g: 200 },
+    ]);
+    await settle();
+    expect(draft.estimate?.ambassadorTotal).toBe(1000);
+  });
+
+  it('sends the address id once an address is set, and an address change refreshes too', async () => {
+    const { draft, estimates } = setup();
+    draft.setWeight('paper', 1000);
+    await vi.advanceTimersByTimeAsync(350);
+    expect(estimates()[0]?.body).toEqual({ lines: [{ material: 'paper', declared_g: 1000 }] });
+    draft.setAddress(address);
+    await vi.advanceTimersByTimeAsync(350);
+    expect(estimates()[1]?.body).toEqual({
+      lines: [{ material: 'paper', declared_g: 1000 }],
+      address: 'ad-7',
+    });
+  });
+
+  it('now: true asks at once', async () => {
+    const { draft, estimates } = setup();
+    draft.setWeight('paper', 1000);
+    draft.refreshEstimate({ now: true });
+    expect(estimates()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(estimates()).toHaveLength(1); // the pending debounce was cancelled
+  });
+
+  it.each([
+    ['reply', () => json(200, estimateReply(111))],
+    ['failure', () => json(500, { detail: 'خطا' })],
+  ])('a late %s to an overtaken request is dropped without notifying', async (_, lateAnswer) => {
+    const { server, draft, notified } = setup();
+    const slow = deferred<Response>();
+    server.once('POST', 'loads/estimate/', () => slow.promise);
+    server.once('POST', 'loads/estimate/', () => json(200, estimateReply(222)));
+    draft.setWeight('paper', 1000);
+    draft.refreshEstimate({ now: true });
+    draft.setWeight('paper', 2000);
+    draft.refreshEstimate({ now: true });
+    await settle();
+    expect(draft.estimate?.ambassadorTotal).toBe(222);
+    notified.mockClear();
+    slow.resolve(lateAnswer());
+    await settle();
+    expect(draft.estimate?.ambassadorTotal).toBe(222);
+    expect(draft.estimateError).toBe(null);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('a failure keeps the last estimate and stores the error text; a success clears it', async () => {
+    const { server, draft } = setup();
+    draft.setWeight('paper', 1000);
+    draft.refreshEstimate({ now: true });
+    await settle();
+    server.once('POST', 'loads/estimate/', () => offline());
+    draft.refreshEstimate({ now: true });
+    await settle();
+    expect(draft.estimate?.ambassadorTotal).toBe(1000);
+    expect(draft.estimateError).toBe('اتصال برقرار نشد. اینترنت را بررسی کنید و دوباره تلاش کنید.');
+    draft.refreshEstimate({ now: true });
+    await settle();
+    expect(draft.estimateError).toBe(null);
+  });
+
+  it('removing the last material clears the estimate at once, keeps the error, and drops a reply in flight', async () => {
+    const { server, draft, estimates } = setup();
+    draft.setWeight('paper', 1000);
+    server.once('POST', 'loads/estimate/', () => json(500, { detail: 'خطا' }));
+    draft.refreshEstimate({ now: true });
+    await settle();
+    draft.refreshEstimate({ now: true });
+    await settle();
+    expect(draft.estimate).not.toBe(null);
+    const slow = deferred<Response>();
+    server.once('POST', 'loads/estimate/', () => slow.promise);
+    draft.refreshEstimate({ now: true });
+    server.once('POST', 'loads/estimate/', () => json(500, { detail: 'خطای قبلی' }));
+    await settle();
+    const sent = estimates().length;
+    draft.setWeight('paper', 0);
+    expect(draft.estimate).toBe(null);
+    slow.resolve(json(200, estimateReply(999)));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(estimates()).toHaveLength(sent);
+    expect(draft.estimate).toBe(null);
+  });
+
+  it('keeps the earlier error text when the last material is removed', async () => {
+    const { server, draft } = setup();
+    draft.setWeight('paper', 1000);
+    server.once('POST', 'loads/estimate/', () => json(500, { detail: 'خطا' }));
+    draft.refreshEstimate({ now: true });
+    await settle();
+    draft.setWeight('paper', 0);
+    expect(draft.estimateError).toBe('خطا');
+  });
+
+  it.each([
+    ['no method', false, null, false, 'ambassador'],
+    ['kiosk without self drop', false, 'kiosk', false, 'ambassador'],
+    ['self drop', true, 'kiosk', false, 'kiosk'],
+    ['an available kiosk', false, null, true, null],
+    ['no kiosk option', false, null, null, null],
+  ] as const)(
+    'kiosk availability with %s leaves method %s',
+    async (_, selfDrop, method, available, expected) => {
+      const { server, draft, tracked, stored } = setup();
+      server.on('POST', 'loads/estimate/', () => json(200, estimateReply(1000, available)));
+      if (selfDrop) draft.setSelfDrop(true);
+      else if (method !== null) draft.setMethod(method);
+      draft.setWeight('paper', 1000);
+      const events = tracked().length;
+      await vi.advanceTimersByTimeAsync(350);
+      expect(draft.method).toBe(expected);
+      expect(tracked()).toHaveLength(events); // the switch fires no event
+      expect(JSON.parse(stored() ?? '{}').method).toBe(expected); // and is kept
+    },
+  );
+});
+
+describe('LoadDraft choices and events', () => {
+  it('setSelfDrop switches method, slot and station, and ignores a repeat', async () => {
+    const { draft, tracked, notified } = setup();
+    draft.setMethod('ambassador');
+    draft.setSlot(slot);
+    draft.setSelfDrop(true);
+    expect([draft.selfDrop, draft.method, draft.slot]).toEqual([true, 'kiosk', null]);
+    draft.setStation(station);
+    notified.mockClear();
+    draft.setSelfDrop(true);
+    expect(notified).not.toHaveBeenCalled();
+    draft.setSelfDrop(false);
+    expect([draft.selfDrop, draft.method, draft.station]).toEqual([false, null, null]);
+    expect(tracked()).toEqual([
+      ['load_method', { method: 'ambassador' }],
+      ['load_self_drop', { on: true }],
+      ['load_self_drop', { on: false }],
+    ]);
+  });
+
+  it('setMethod fires only on a change and "kiosk" clears the slot', () => {
+    const { draft, tracked, notified } = setup();
+    draft.setMethod('ambassador');
+    draft.setSlot(slot);
+    draft.setMethod('ambassador');
+    expect(draft.slot).toBe(slot);
+    draft.setMethod('kiosk');
+    expect(draft.slot).toBe(null);
+    expect(tracked()).toEqual([
+      ['load_method', { method: 'ambassador' }],
+      ['load_method', { method: 'kiosk' }],
+    ]);
+    expect(notified).toHaveBeenCalledTimes(4);
+  });
+
+  it('goTo fires load_step only when the step changes', () => {
+    const { draft, tracked } = setup();
+    draft.goTo(DraftStep.materials);
+    draft.goTo(DraftStep.review);
+    expect(draft.step).toBe('review');
+    expect(tracked()).toEqual([['load_step', { step: 'review' }]]);
+  });
+
+  it('switchToAmbassador leaves the self drop for the address step', () => {
+    const { draft, tracked } = setup();
+    draft.setSelfDrop(true);
+    draft.setStation(station);
+    draft.goTo(DraftStep.station);
+    draft.switchToAmbassador();
+    expect([draft.selfDrop, draft.station, draft.method, draft.step]).toEqual([
+      false,
+      null,
+      'ambassador',
+      'address',
+    ]);
+    expect(tracked().slice(-2)).toEqual([
+      ['load_self_drop', { on: false }],
+      ['load_step', { step: 'address' }],
+    ]);
+  });
+
+  it('locationAnswered notifies and fires, keeps an earlier position, and is not persisted', async () => {
+    const { draft, tracked, notified, backend } = setup();
+    draft.setWeight('paper', 1000);
+    await settle();
+    const before = backend.values.get('load_draft');
+    draft.locationAnswered(true, { at: { lat: 35.7, lng: 51.4 } });
+    draft.locationAnswered(false);
+    expect(draft.locationAsked).toBe(true);
+    expect(draft.position).toEqual({ lat: 35.7, lng: 51.4 });
+    expect(notified).toHaveBeenCalledTimes(3);
+    expect(tracked()).toEqual([
+      ['load_location', { granted: true }],
+      ['load_location', { granted: false }],
+    ]);
+    await settle();
+    expect(backend.values.get('load_draft')).toBe(before);
+  });
+
+  it('opened and closed report the current step and whether the draft was resumed', () => {
+    const { draft, tracked } = setup();
+    draft.goTo(DraftStep.slot);
+    draft.opened();
+    draft.closed();
+    expect(tracked().slice(1)).toEqual([
+      ['load_started', { resumed: false }],
+      ['load_step', { step: 'slot' }],
+      ['load_closed', { step: 'slot' }],
+    ]);
+  });
+});
+
+describe('LoadDraft persistence', () => {
+  it('writes the exact stored form, slot remaining always 1', async () => {
+    const { draft, stored } = setup();
+    draft.setWeight('paper', 1200);
+    draft.setWeight('pet', 300);
+    draft.setAddress(address);
+    draft.setMethod('ambassador');
+    draft.setSlot(slot);
+    draft.goTo(DraftStep.review);
+    await settle();
+    expect(stored()).toBe(
+      `{"public_id":"${draft.draftId}","lines":{"paper":1200,"pet":300},` +
+        '"address":{"id":"ad-7","title":"خانه","label":"home","display_title":"خانه، خیابان آزادی",' +
+        '"latitude":35.7,"longitude":51.39,"detail":"طبقه ۲"},"method":"ambassador",' +
+        '"slot":{"id":12,"date":"2025-03-04","start":"09:00","end":"12:00","remaining":1},' +
+        '"step":"review","self_drop":false,"station":null}',
+    );
+  });
+
+  it('writes a self-drop draft with its station', async () => {
+    const { draft, stored } = setup();
+    draft.setWeight('glass', 800);
+    draft.setSelfDrop(true);
+    draft.setStation(station);
+    await settle();
+    expect(stored()).toBe(
+      `{"public_id":"${draft.draftId}","lines":{"glass":800},"address":null,"method":"kiosk","slot":null,` +
+        '"step":"materials","self_drop":true,"station":{"id":3,"name":"ایستگاه ونک","address":"میدان ونک",' +
+        '"lat":35.75,"lng":51.41,"open_now":true,"closes":"20:00","distance_m":850}}',
+    );
+  });
+
+  it('a draft changed and then killed without any further event restores exactly as it was', async () => {
+    const first = setup();
+    first.draft.setWeight('paper', 1200);
+    first.draft.setAddress(address);
+    first.draft.setMethod('ambassador');
+    first.draft.setSlot(slot);
+    first.draft.goTo(DraftStep.slot);
+    const expected = first.draft.toJson();
+    // No await, no timer: the process ends here. Only what was started survives.
+    const next = new LoadDraft(first.api, first.store, first.tracker);
+    await next.restore();
+    expect(next.toJson()).toEqual(expected);
+    expect(next.wasRestored).toBe(true);
+  });
+
+  it('restores with defaults for what is absent or unexpected', async () => {
+    const { backend, draft, estimates } = setup();
+    backend.values.set(
+      'load_draft',
+      JSON.stringify({
+        lines: { paper: 1200.9, pet: -3.5, glass: '400', metal: 0.4, can: 250 },
+        address: 'not an object',
+        method: 5,
+        slot: { id: 4, date: '2025-03-04', start: '09:00', end: '12:00', remaining: 0 },
+        step: 'payment',
+        self_drop: 'true',
+        station: [{ id: 3 }],
+      }),
+    );
+    await draft.restore();
+    expect(draft.draftId).toMatch(/^[0-9a-f-]{36}$/);
+    expect([...draft.lines]).toEqual([
+      ['paper', 1200],
+      ['can', 250],
+    ]);
+    expect(draft.address).toBe(null);
+    expect(draft.method).toBe(null);
+    expect(draft.slot?.remaining).toBe(0);
+    expect(draft.step).toBe('materials');
+    expect(draft.selfDrop).toBe(false);
+    expect(draft.station).toBe(null);
+    expect(draft.wasRestored).toBe(true);
+    expect(estimates()).toHaveLength(1); // at once, no debounce
+  });
+
+  it('restores a stored slot with remaining 1 and every other field', async () => {
+    const one = setup();
+    one.draft.setWeight('paper', 500);
+    one.draft.setSelfDrop(true);
+    one.draft.setStation(station);
+    one.draft.goTo(DraftStep.review);
+    one.draft.lowWeightConfirmed = true;
+    await settle();
+    const two = new LoadDraft(one.api, one.store, one.tracker);
+    await two.restore();
+    expect(two.draftId).toBe(one.draft.draftId);
+    expect([two.selfDrop, two.method, two.step, two.station?.name]).toEqual([
+      true,
+      'kiosk',
+      'review',
+      'ایستگاه ونک',
+    ]);
+    expect(two.lowWeightConfirmed).toBe(false);
+  });
+
+  it('a draft holding only an address restores as resumed without an estimate request', async () => {
+    const one = setup();
+    one.draft.setAddress(address);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(one.estimates()).toHaveLength(0);
+    const two = new LoadDraft(one.api, one.store, one.tracker);
+    const notified = vi.fn();
+    two.addListener(notified);
+    await two.restore();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(two.address?.displayTitle).toBe('خانه، خیابان آزادی');
+    expect(two.wasRestored).toBe(true);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(one.estimates()).toHaveLength(0);
+  });
+
+  it('nothing stored leaves the initial values without notifying', async () => {
+    const { draft, notified } = setup();
+    const id = draft.draftId;
+    await draft.restore();
+    expect(draft.draftId).toBe(id);
+    expect(draft.wasRestored).toBe(false);
+    expect(notified).not.toHaveBeenCalled();
+  });
+});
+
+describe('LoadDraft.reset', () => {
+  it('starts over under a new id, deletes the entry, fires nothing', async () => {
+    const { draft, stored, tracked } = setup();
+    draft.setWeight('paper', 1000);
+    draft.setAddress(address);
+    draft.locationAnswered(true, { at: { lat: 1, lng: 2 } });
+    const id = draft.draftId;
+    const events = tracked().length;
+    await draft.reset();
+    expect(draft.draftId).not.toBe(id);
+    expect(draft.isEmpty).toBe(true);
+    expect([draft.position, draft.locationAsked, draft.estimate, draft.step]).toEqual([
+      null,
+      false,
+      null,
+      'materials',
+    ]);
+    expect(stored()).toBe(null);
+    expect(tracked()).toHaveLength(events);
+  });
+
+  it('cancels a pending debounce', async () => {
+    const { draft, estimates } = setup();
+    draft.setWeight('paper', 1000);
+    await draft.reset();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(estimates()).toHaveLength(0);
+  });
+
+  it.each([
+    ['reply', () => json(200, estimateReply(555, false))],
+    ['failure', () => json(500, { detail: 'خطا' })],
+  ])('makes a %s in flight stale', async (_, answer) => {
+    const { server, draft } = setup();
+    const slow = deferred<Response>();
+    server.once('POST', 'loads/estimate/', () => slow.promise);
+    draft.setWeight('paper', 1000);
+    draft.refreshEstimate({ now: true });
+    await draft.reset();
+    slow.resolve(answer());
+    await settle();
+    expect([draft.estimate, draft.estimateError, draft.method]).toEqual([null, null, null]);
+  });
+});
+
+describe('LoadDraft.submit', () => {
+  it.each([
+    ['with a station', station, '"kiosk":3'],
+    ['without a station', null, '"kiosk":null'],
+  ])('a self drop %s sends exactly its five keys in order', async (_, chosen, kiosk) => {
+    const { server, draft } = setup();
+    draft.setWeight('paper', 1200);
+    draft.setWeight('pet', 300);
+    draft.setAddress(address); // not sent for a self drop
+    draft.setSelfDrop(true);
+    if (chosen) draft.setStation(chosen);
+    const id = draft.draftId;
+    await draft.submit();
+    expect(server.to('POST', 'loads/')[0]?.raw).toBe(
+      `{"public_id":"${id}","lines":[{"material":"paper","declared_g":1200},{"material":"pet","declared_g":300}],` +
+        `"method":"kiosk",${kiosk},"confirm_low_weight":false}`,
+    );
+  });
+
+  it.each([
+    ['a courier with a slot', 'ambassador', slot, ',"slot":12,"slot_date":"2025-03-04"'],
+    ['a courier without a slot', 'ambassador', null, ''],
+    ['a kiosk method outside self drop', 'kiosk', null, ''],
+    ['no method', null, null, ''],
+  ] as const)(
+    '%s sends address, lines, method and slot in order',
+    async (_, method, chosenSlot, slotPart) => {
+      const { server, draft } = setup();
+      draft.setAddress(address);
+      draft.setWeight('paper', 1200);
+      if (method) draft.setMethod(method);
+      if (chosenSlot) draft.setSlot(chosenSlot);
+      draft.lowWeightConfirmed = true;
+      const id = draft.draftId;
+      await draft.submit();
+      expect(server.to('POST', 'loads/')[0]?.raw).toBe(
+        `{"public_id":"${id}","address":"ad-7","lines":[{"material":"paper","declared_g":1200}],` +
+          `"method":${method === null ? 'null' : `"${method}"`}${slotPart},"confirm_low_weight":true}`,
+      );
+    },
+  );
+
+  it('a courier pickup without an address fails before anything is sent', async () => {
+    const { server, draft, tracked } = setup();
+    draft.setWeight('paper', 1200);
+    draft.setMethod('ambassador');
+    await expect(draft.submit()).rejects.toThrow();
+    expect(server.to('POST', 'loads/')).toHaveLength(0);
+    expect(tracked().map(([n]) => n)).not.toContain('load_failed');
+  });
+
+  it('success fires load_submitted, resets, removes the entry and returns the request', async () => {
+    const { draft, stored, tracked } = setup();
+    draft.setAddress(address);
+    draft.setWeight('paper', 1200);
+    const id = draft.draftId;
+    const created = await draft.submit();
+    expect(created.number).toBe('RV-1001');
+    expect(tracked().at(-1)).toEqual(['load_submitted', { method: '' }]);
+    expect(draft.draftId).not.toBe(id);
+    expect(draft.isEmpty).toBe(true);
+    expect(draft.wasRestored).toBe(false);
+    expect(stored()).toBe(null);
+  });
+
+  it('success is still success when the stored entry cannot be deleted', async () => {
+    const { backend, draft } = setup();
+    draft.setSelfDrop(true);
+    draft.setWeight('paper', 1200);
+    await settle();
+    backend.delete = () => Promise.reject(new Error('disk'));
+    await expect(draft.submit()).resolves.toMatchObject({ id: 'rq-1' });
+    expect(draft.isEmpty).toBe(true);
+  });
+
+  it.each([
+    ['a server refusal', () => json(409, { code: 'slot_full' }), 'slot_full'],
+    ['a refusal without a code', () => json(500, {}), 'http_500'],
+    ['no network', () => offline(), 'offline'],
+    ['an unreadable reply', () => json(201, { request: 'nope' }), null],
+  ])('on %s fires load_failed with the code, rethrows and keeps the draft', async (_, answer, code) => {
+    const { server, draft, tracked } = setup();
+    server.on('POST', 'loads/', answer);
+    draft.setAddress(address);
+    draft.setWeight('paper', 1200);
+    draft.setMethod('ambassador');
+    const before = draft.toJson();
+    await expect(draft.submit()).rejects.toBeDefined();
+    const failed = tracked().filter(([n]) => n === 'load_failed');
+    expect(failed).toEqual(code === null ? [] : [['load_failed', { code }]]);
+    expect(draft.toJson()).toEqual(before);
+    await draft.submit().catch(() => undefined);
+    const ids = server.to('POST', 'loads/').map((s) => (s.body as { public_id: string }).public_id);
+    expect(ids).toEqual([before['public_id'], before['public_id']]);
+  });
+
+  it('reports the method chosen at the time of the call', async () => {
+    const { draft, tracked } = setup();
+    draft.setWeight('paper', 500);
+    draft.setSelfDrop(true);
+    await draft.submit();
+    expect(tracked().at(-1)).toEqual(['load_submitted', { method: 'kiosk' }]);
+  });
+});

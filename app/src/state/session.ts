@@ -1,0 +1,156 @@
+// The signed-in state of the app: the root stage, the user's profile and city, the tokens' life.
+import { ApiException, errorText, type JsonMap } from '../api/api_client';
+import type { City, Profile } from '../api/models';
+import type { RavestoApi } from '../api/ravesto_api';
+import type { SecureKeyStore } from '../storage/store';
+import { Listenable } from './listenable';
+import type { Tracker } from './tracker';
+
+export const Stage = {
+  starting: 'starting',
+  intro: 'intro',
+  signIn: 'signIn',
+  profile: 'profile',
+  home: 'home',
+} as const;
+export type Stage = (typeof Stage)[keyof typeof Stage];
+
+const _refreshKey = 'refresh_token';
+const _introKey = 'intro_seen';
+const _draftKey = 'load_draft';
+
+export class Session extends Listenable {
+  private _stage: Stage = Stage.starting;
+  private _profile: Profile | null = null;
+  private _city: City | null = null;
+  private _startError: string | null = null;
+
+  constructor(
+    readonly api: RavestoApi,
+    readonly store: SecureKeyStore,
+    readonly tracker: Tracker,
+  ) {
+    super();
+    const client = api.client;
+    client.onRefreshToken = (token) => {
+      void store.write(_refreshKey, token).catch(() => undefined);
+    };
+    client.onExpired = () => {
+      this._profile = null;
+      void store.delete(_refreshKey).catch(() => undefined);
+      this._stage = Stage.signIn;
+      this.notify();
+    };
+  }
+
+  get stage(): Stage {
+    return this._stage;
+  }
+
+  get profile(): Profile | null {
+    return this._profile;
+  }
+
+  /** The user's city, resolved once per run; centres the maps. */
+  get city(): City | null {
+    return this._city;
+  }
+
+  /** Set when `start` failed; the root shows it with a retry. */
+  get startError(): string | null {
+    return this._startError;
+  }
+
+  /** Decides the first stage; also the retry of the start-up error view. */
+  async start(): Promise<void> {
+    // Not notified: an error view on screen stays until this run ends.
+    this._startError = null;
+    try {
+      const token = await this.store.read(_refreshKey);
+      if (token === null) {
+        const seen = await this.store.read(_introKey);
+        this._stage = seen === null ? Stage.intro : Stage.signIn;
+        this.notify();
+        return;
+      }
+      // No access token yet: the first authenticated call refreshes first.
+      this.api.client.refreshToken = token;
+      await this._loadProfile();
+    } catch (e) {
+      let failure = e;
+      if (e instanceof ApiException && e.status === 401) {
+        try {
+          await this.signOut();
+          return;
+        } catch (signOutFailure) {
+          // The expired-session callback may already have moved to sign-in.
+          if (this._stage !== Stage.starting) return;
+          failure = signOutFailure;
+        }
+      }
+      // Besides the server's message and the offline text, anything unexpected (a reply that is
+      // not a profile, a store that fails) gets the generic text, so the splash never stays up.
+      this._startError = errorText(failure);
+      this.notify();
+    }
+  }
+
+  /** The one-time-code screen's successful verification. */
+  async signedIn(access: string, refresh: string): Promise<void> {
+    this.api.client.accessToken = access;
+    this.api.client.refreshToken = refresh;
+    await this.store.write(_refreshKey, refresh);
+    await this._loadProfile();
+    this.track('signin_ok', { new: !(this._profile?.profileComplete ?? false) });
+  }
+
+  /** Sends the changed profile fields and moves the stage; failures reach the profile screen. */
+  async saveProfile(fields: JsonMap): Promise<void> {
+    const wasComplete = this._profile?.profileComplete ?? false;
+    const profile = await this.api.saveProfile(fields);
+    this._profile = profile;
+    if (!wasComplete && profile.profileComplete) this.track('profile_done');
+    this._stage = profile.profileComplete ? Stage.home : Stage.profile;
+    this.notify();
+  }
+
+  async finishIntro({ skipped = false }: { skipped?: boolean } = {}): Promise<void> {
+    this.track('intro_done', { skipped });
+    try {
+      await this.store.write(_introKey, '1');
+    } catch {
+      // The intro shows again next time; that is all.
+    }
+    this._stage = Stage.signIn;
+    this.notify();
+  }
+
+  /** Forgets the tokens locally (nothing is sent) and returns to sign-in. */
+  async signOut(): Promise<void> {
+    this.api.client.signOut();
+    this._profile = null;
+    await this.store.delete(_refreshKey);
+    await this.store.delete(_draftKey);
+    this._stage = Stage.signIn;
+    this.notify();
+  }
+
+  track(name: string, props: JsonMap = {}): void {
+    this.tracker.track(name, props);
+  }
+
+  private async _loadProfile(): Promise<void> {
+    const profile = await this.api.me();
+    this._profile = profile;
+    if (this._city === null) {
+      try {
+        const cities = await this.api.cities();
+        this._city = cities.find((c) => c.id === profile.city) ?? cities[0] ?? null;
+      } catch {
+        // Tried again on the next profile load; maps fall back to their default centre.
+      }
+    }
+    this._stage = profile.profileComplete ? Stage.home : Stage.profile;
+    this.notify();
+  }
+}

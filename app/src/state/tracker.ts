@@ -1,0 +1,181 @@
+// Usage events: collected in memory, kept in the key store while the app is away, sent in batches.
+import { ApiClient, ApiException, type FetchLike, type JsonMap } from '../api/api_client';
+import { uuid4 } from '../core/ids';
+import { appLifecycle, type AppLifecycle, type LifecycleState } from '../platform/lifecycle';
+import { KeyStore, type SecureKeyStore } from '../storage/store';
+
+export const flushIntervalMs = 30_000;
+export const flushThreshold = 20;
+export const pendingCap = 200;
+export const batchSize = 50;
+export const newSessionGapMs = 1_800_000;
+
+// Tests run without the build's definitions.
+const _appVersion = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.1.0';
+const _installKey = 'install_id';
+const _pendingKey = 'events_pending';
+
+export interface TrackerOptions {
+  /** The lifecycle to observe; the page's own by default. */
+  lifecycle?: AppLifecycle;
+  /** The fetch behind batches sent while the app is away; the global one by default. */
+  fetch?: FetchLike;
+}
+
+export class Tracker {
+  installId: string | null = null;
+  sessionId: string = uuid4();
+  /** Pending events, oldest first. */
+  readonly events: JsonMap[] = [];
+  flushing = false;
+  backgroundedAt: number | null = null;
+
+  private _lifecycle: AppLifecycle | undefined;
+  private readonly _fetch: FetchLike | undefined;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _observing = false;
+
+  constructor(
+    readonly client: ApiClient,
+    readonly store: SecureKeyStore,
+    options: TrackerOptions = {},
+  ) {
+    this._lifecycle = options.lifecycle;
+    this._fetch = options.fetch;
+  }
+
+  async start(): Promise<void> {
+    try {
+      const id = await this.store.read(_installKey);
+      if (id !== null) {
+        this.installId = id;
+      } else {
+        this.installId = uuid4();
+        await this.store.write(_installKey, this.installId);
+      }
+    } catch {
+      // Without a stored id this run still sends, under an id of its own.
+    }
+    this.installId ??= uuid4();
+    let stored: JsonMap | null = null;
+    try {
+      stored = await KeyStore.readJson(this.store, _pendingKey);
+    } catch {
+      // Only the saved events are lost.
+    }
+    const list = stored?.['events'];
+    if (Array.isArray(list)) {
+      const maps = list.filter((e): e is JsonMap => typeof e === 'object' && e !== null && !Array.isArray(e));
+      this.events.unshift(...maps);
+      this._trim();
+    }
+    // The stored copy now lives in `events`; left as it was, a run ending without going to the
+    // background would send these again next time.
+    await this._save();
+    this.track('app_open');
+    this._timer ??= setInterval(() => void this.flush(), flushIntervalMs);
+    if (!this._observing) {
+      this._observing = true;
+      this._source().observe((s) => this._onLifecycle(s));
+    }
+  }
+
+  track(name: string, props: JsonMap = {}): void {
+    const event: JsonMap = { name, at: new Date().toISOString() };
+    if (Object.keys(props).length > 0) event['props'] = { ...props };
+    this.events.push(event);
+    this._trim();
+    if (this.events.length >= flushThreshold) void this.flush();
+  }
+
+  async flush(): Promise<void> {
+    await this._flush();
+  }
+
+  /** Sends one batch; yields whether the stored copy was brought in line afterwards. */
+  private async _flush(): Promise<boolean> {
+    if (this.flushing || this.events.length === 0 || this.installId === null) return false;
+    this.flushing = true;
+    const batch = this.events.slice(0, batchSize);
+    let removed: boolean;
+    try {
+      await this._post({
+        install_id: this.installId,
+        session_id: this.sessionId,
+        platform: 'android',
+        app_version: _appVersion,
+        events: batch,
+      });
+      removed = true;
+    } catch (e) {
+      // The server refusing the batch will refuse it again: drop it. Anything else: try later.
+      removed = e instanceof ApiException && e.status === 400;
+    }
+    // By count from the front: events tracked during the send sit behind the batch.
+    if (removed) this.events.splice(0, batch.length);
+    this.flushing = false;
+    if (removed) await this._save();
+    return removed;
+  }
+
+  private async _save(): Promise<void> {
+    try {
+      if (this.events.length > 0) {
+        await KeyStore.writeJson(this.store, _pendingKey, { events: [...this.events] });
+      } else {
+        await this.store.delete(_pendingKey);
+      }
+    } catch {
+      // Losing the stored copy only risks losing events, never the app.
+    }
+  }
+
+  private _trim(): void {
+    if (this.events.length > pendingCap) this.events.splice(0, this.events.length - pendingCap);
+  }
+
+  private _source(): AppLifecycle {
+    return (this._lifecycle ??= appLifecycle());
+  }
+
+  private _away(): boolean {
+    const state = this._source().state;
+    return state === 'hidden' || state === 'paused' || state === 'detached';
+  }
+
+  private _post(body: JsonMap): Promise<JsonMap> {
+    const auth = this.client.accessToken !== null;
+    if (!this._away()) return this.client.post('events/', body, { auth });
+    // The page may be gone before the reply: keepalive lets the browser finish the request.
+    // A twin client without a refresh token, so nothing is refreshed on the way out.
+    const fetchFn = this._fetch ?? ((input: string, init: RequestInit) => globalThis.fetch(input, init));
+    const twin = new ApiClient({
+      baseUrl: this.client.baseUrl,
+      fetch: (input, init) => fetchFn(input, { ...init, keepalive: true }),
+    });
+    twin.accessToken = this.client.accessToken;
+    return twin.post('events/', body, { auth });
+  }
+
+  private _onLifecycle(state: LifecycleState): void {
+    switch (state) {
+      case 'paused':
+      case 'hidden':
+      case 'detached':
+        this.backgroundedAt ??= Date.now();
+        void this._flush().then((saved) => (saved ? undefined : this._save()));
+        return;
+      case 'resumed': {
+        const away = this.backgroundedAt === null ? 0 : Date.now() - this.backgroundedAt;
+        this.backgroundedAt = null;
+        if (away >= newSessionGapMs) {
+          this.sessionId = uuid4();
+          this.track('app_open');
+        }
+        return;
+      }
+      case 'inactive':
+        return;
+    }
+  }
+}
