@@ -1,4 +1,10 @@
-// Entry point: replaced by the real start-up sequence as the root stages land.
+// Entry point: creates the run's objects, shows the root at once, then runs the start-up sequence.
 import { render } from 'preact';
+import { createServices, startUp } from './start_up';
+import { RavestoApp } from './ui/app';
 
-render(<main>راوستو</main>, document.getElementById('app')!);
+const services = createServices();
+const host = document.getElementById('app');
+if (host === null) throw new Error('index.html has no #app element.');
+render(<RavestoApp session={services.session} draft={services.draft} watcher={services.watcher} />, host);
+void startUp(services);

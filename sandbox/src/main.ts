@@ -1,28 +1,100 @@
-// Development backend entry: a minimal static server until the API lands.
-import { serve } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono } from 'hono';
-import { parseArgs } from 'node:util';
-import { readFile } from 'node:fs/promises';
+// Command line: the development backend on one port, optionally serving a built app folder.
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Scenario } from './domain/scenario';
+import { isObject } from './lib/validate';
+import { createSandbox } from './server';
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string', default: '8080' },
-    host: { type: 'string', default: '127.0.0.1' },
-    app: { type: 'string' },
-    quiet: { type: 'boolean', default: false },
-  },
-});
+const USAGE = `usage: tsx src/main.ts [--port 8080] [--host 127.0.0.1] [--app DIR] [--data FILE]
+                      [--access-ttl SECONDS] [--seed FILE] [--quiet]`;
 
-const app = new Hono();
-app.get('/sandbox/api/health', (c) => c.json({ ok: true }));
-if (values.app) {
-  const root = resolve(values.app);
-  app.use('/*', serveStatic({ root }));
-  app.get('*', async (c) => c.html(await readFile(resolve(root, 'index.html'), 'utf8')));
+function fatal(message: string): never {
+  console.error(`sandbox: ${message}\n${USAGE}`);
+  process.exit(2);
 }
+
+let values;
+try {
+  ({ values } = parseArgs({
+    options: {
+      port: { type: 'string', default: '8080' },
+      host: { type: 'string', default: '127.0.0.1' },
+      app: { type: 'string' },
+      data: { type: 'string' },
+      'access-ttl': { type: 'string' },
+      seed: { type: 'string' },
+      quiet: { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+  }));
+} catch (e) {
+  fatal((e as Error).message);
+}
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
 const port = Number(values.port);
-serve({ fetch: app.fetch, port, hostname: values.host }, () => {
-  if (!values.quiet) console.log(`app: http://${values.host}:${port}/`);
+if (!Number.isInteger(port) || port < 0 || port > 65535) fatal(`bad --port ${values.port}`);
+let accessTtl: number | undefined;
+if (values['access-ttl'] !== undefined) {
+  accessTtl = Number(values['access-ttl']);
+  if (!Number.isInteger(accessTtl) || accessTtl < 1) fatal('--access-ttl must be a whole number of seconds');
+}
+let seed: Scenario | null = null;
+if (values.seed) {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(values.seed, 'utf8'));
+    if (!isObject(parsed)) fatal(`${values.seed} must hold a JSON object`);
+    seed = parsed;
+  } catch (e) {
+    fatal(`cannot read --seed ${values.seed}: ${(e as Error).message}`);
+  }
+}
+
+const host = values.host;
+const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1';
+const quiet = values.quiet;
+const sandbox = createSandbox({
+  say: (line) => {
+    if (!quiet || line.startsWith('warning')) console.log(`sandbox: ${line}`);
+  },
+  accessTtl,
+  dataFile: values.data ? resolve(values.data) : undefined,
+  seed,
+  appDir: values.app ? resolve(values.app) : undefined,
+  anyHost: !loopback,
 });
+
+const server = await sandbox.listen(port, host).catch((e: Error) => fatal(`cannot listen on ${host}:${port}: ${e.message}`));
+const shown = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+const base = `http://${shown}:${server.port}`;
+if (!loopback) {
+  console.warn(
+    `sandbox: WARNING bound to ${host}: the operator page and its API (codes, reset, seeding) are open to every machine that can reach this port.`,
+  );
+}
+if (!quiet) {
+  console.log(`sandbox: app       ${values.app ? `${base}/` : '(no --app folder given)'}`);
+  console.log(`sandbox: operator  ${base}/sandbox/`);
+  console.log(`sandbox: api       ${base}/api/v1/`);
+  if (values.data) console.log(`sandbox: state saved in ${resolve(values.data)}`);
+  console.log('sandbox: sign-in codes are printed here as they are requested');
+}
+
+let stopping = false;
+function stop(): void {
+  if (stopping) return;
+  stopping = true;
+  try {
+    sandbox.flushSync();
+  } catch (e) {
+    console.error('sandbox: could not save state:', (e as Error).message);
+  }
+  void server.close().then(() => process.exit(0));
+  setTimeout(() => process.exit(0), 1000).unref();
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

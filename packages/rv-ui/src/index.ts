@@ -1,2 +1,60 @@
 // The kit's public surface.
-export {};
+export {
+  RvColors,
+  rvColorScheme,
+  RvTheme,
+  RvMobileTheme,
+  rvThemeVars,
+  rvTokenVars,
+  type RvColorName,
+  type RvColorScheme,
+  type RvThemeData,
+  type RvButtonTheme,
+  type RvInputTheme,
+} from './theme';
+export {
+  RvText,
+  rvTextWith,
+  rvTextCss,
+  rvTextVar,
+  rvFontShorthand,
+  rvFontFamily,
+  rvTextNames,
+  type RvTextStyle,
+  type RvTextName,
+  type RvTextChanges,
+} from './tokens/typography';
+export { RvMotion, RvDurations, RvCurves, useReducedMotion } from './tokens/motion';
+export {
+  RvTone,
+  rvToneColors,
+  RvAlertTone,
+  rvAlertToneStyle,
+  RvStepState,
+  RvHeroType,
+  type RvColorPair,
+  type RvAlertToneStyle,
+} from './tokens/tones';
+export {
+  RvIcons,
+  rvIconFile,
+  rvIconAsset,
+  rvKitAssetUrl,
+  RvIcon,
+  RvGlyph,
+  rvSvgIcon,
+  RvFlagIr,
+  RvSymbol,
+  type RvIconData,
+  type RvSvgIcon,
+} from './widgets/rv_icon';
+export {
+  rvMaterialIconName,
+  rvMaterialArtwork,
+  RvMaterialIcon,
+  RvMaterialTile,
+  type RvMaterialArtwork,
+} from './widgets/material_icon';
+export { RvFadeSwitcher, RvStepSwitcher, RvTabSwitcher } from './widgets/motion';
+export * from './widgets/mobile';
+export { RvApp, RvPhoneFrame, rvLocale, type RvAppProps } from './rv_app';
