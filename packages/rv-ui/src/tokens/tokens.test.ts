@@ -1,0 +1,103 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RvMobileTheme, RvTheme } from '../theme';
+import { RvMotion } from './motion';
+import { RvAlertTone, RvTone, rvAlertToneStyle, rvToneColors } from './tones';
+import { RvText, rvTextNames, rvTextWith } from './typography';
+
+describe('RvText', () => {
+  it.each([
+    ['display', 40, 60, 700],
+    ['headingLarge', 32, 48, 700],
+    ['headingMedium', 24, 36, 600],
+    ['headingSmall', 20, 32, 600],
+    ['bodyLarge', 18, 32, 400],
+    ['bodyMedium', 16, 28, 400],
+    ['bodySmall', 14, 24, 400],
+    ['labelMedium', 14, 24, 600],
+    ['labelSmall', 12, 20, 500],
+    ['caption', 12, 20, 400],
+    ['otp', 24, 36, 500],
+  ] as const)('%s is %i/%i at weight %i in ink', (name, size, lh, weight) => {
+    const s = RvText[name];
+    expect([s.fontSize, s.fontSize * s.lineHeight, s.fontWeight, s.color]).toEqual([
+      size,
+      lh,
+      weight,
+      '#1B2B25',
+    ]);
+    expect(s.letterSpacing).toBe(0);
+  });
+
+  it('has exactly eleven shared styles, each built once', () => {
+    expect(rvTextNames).toHaveLength(11);
+    expect(RvText.bodySmall).toBe(RvText.bodySmall);
+    expect(Object.isFrozen(RvText.bodySmall)).toBe(true);
+  });
+
+  it('derives variants by copying without touching the scale', () => {
+    const muted = rvTextWith(RvText.bodySmall, { color: '#5B6B64' });
+    expect(muted.color).toBe('#5B6B64');
+    expect(muted.lineHeight).toBe(RvText.bodySmall.lineHeight);
+    expect(RvText.bodySmall.color).toBe('#1B2B25');
+  });
+});
+
+describe('themes', () => {
+  it('gives the app theme 56-high fully rounded buttons, dialogs 24 and sheets 28', () => {
+    const t = RvMobileTheme.build();
+    expect([t.filledButton.minHeight, t.filledButton.radius]).toEqual([56, 999]);
+    expect([t.outlinedButton.minHeight, t.outlinedButton.radius, t.outlinedButton.borderColor]).toEqual([
+      56,
+      999,
+      '#D7E3DC',
+    ]);
+    expect(t.filledButton.text.fontSize).toBe(16);
+    expect([t.dialog.radius, t.bottomSheet.radius, t.bottomSheet.dragHandle]).toEqual([24, 28, true]);
+    expect(t.scaffoldBackground).toBe('#FFFFFF');
+    expect([t.snackBar.background, t.snackBar.action, t.snackBar.radius]).toEqual(['#1B2B25', '#73CC78', 12]);
+  });
+
+  it('keeps the base theme at 52 high with radius 12 on the canvas', () => {
+    const t = RvTheme.light();
+    expect([t.filledButton.minHeight, t.filledButton.radius]).toEqual([52, 12]);
+    expect(t.outlinedButton.borderColor).toBe('#758B7E');
+    expect(t.textButton.minHeight).toBe(48);
+    expect(t.scaffoldBackground).toBe('#F4F8F5');
+  });
+});
+
+describe('tones', () => {
+  it.each([
+    [RvTone.brand, '#D2ECD9', '#006B50'],
+    [RvTone.reward, '#FFF0CC', '#B66A12'],
+    [RvTone.neutral, '#E6F4EC', '#5B6B64'],
+  ])('%s is (%s, %s)', (tone, background, foreground) => {
+    expect(rvToneColors(tone)).toEqual({ background, foreground });
+  });
+
+  it.each([
+    [RvAlertTone.info, '#006B50', '#D2ECD9'],
+    [RvAlertTone.warning, '#B66A12', '#FFF0CC'],
+    [RvAlertTone.error, '#C2412D', '#FFF3EF'],
+  ])('alert tone %s is %s on %s with an icon', (tone, fg, bg) => {
+    const s = rvAlertToneStyle(tone);
+    expect([s.foreground, s.background]).toEqual([fg, bg]);
+    expect(s.icon).toMatch(/\.svg|^data:/);
+  });
+});
+
+describe('RvMotion.of', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('returns the duration, or 1 ms while reduced motion is asked for, read at each call', () => {
+    let reduce = false;
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (q: string) => ({ matches: reduce && q.includes('reduce'), media: q }) as MediaQueryList,
+    );
+    expect(RvMotion.of(280)).toBe(280);
+    reduce = true;
+    expect(RvMotion.of(280)).toBe(1);
+    reduce = false;
+    expect(RvMotion.of(180)).toBe(180);
+  });
+});

@@ -1,0 +1,71 @@
+import { cleanup, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { RvMaterialIcon, RvMaterialTile, rvMaterialArtwork, rvMaterialIconName } from './material_icon';
+import { RvIcon, RvIcons, RvSymbol, rvIconAsset, rvIconFile } from './rv_icon';
+
+afterEach(cleanup);
+
+describe('RvIcons', () => {
+  it.each([
+    [RvIcons.plusNav, 'assets/icons/plus_nav.svg'],
+    [RvIcons.receiptNav, 'assets/icons/receipt_nav.svg'],
+    [RvIcons.home, 'assets/icons/home.svg'],
+    [RvIcons.truck, 'assets/icons/truck.svg'],
+  ])('%s resolves to %s', (icon, path) => {
+    expect(rvIconAsset(icon)).toBe(path);
+  });
+
+  it('has the twelve members, each a file name without capitals', () => {
+    const files = Object.values(RvIcons).map(rvIconFile);
+    expect(files).toHaveLength(12);
+    for (const f of files) expect(f).toMatch(/^[a-z_]+$/);
+  });
+
+  it('draws an icon size × size, painted through its asset in the given colour', () => {
+    const { container } = render(<RvIcon icon={RvIcons.home} size={24} color="#006B50" />);
+    const el = container.firstElementChild as HTMLElement;
+    expect([el.style.width, el.style.height, el.style.color.toUpperCase()]).toEqual([
+      '24px',
+      '24px',
+      '#006B50',
+    ]);
+    expect(el.style.getPropertyValue('--rv-glyph')).toMatch(/^url\("(data:image\/svg\+xml|.*home.*\.svg)/);
+    expect(el.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('keeps the brand symbol in its proportions', () => {
+    const { container } = render(<RvSymbol width={64} />);
+    const img = container.querySelector('img');
+    expect(img?.style.height).toBe('70.5868px');
+  });
+});
+
+describe('rvMaterialIconName', () => {
+  it.each([
+    [null, 'bottle', 'plastic_mixed'],
+    ['unknown', 'unknown', 'mixed'],
+    ['glass', 'paper_cardboard', 'glass'],
+    [undefined, 'iron', 'iron'],
+    ['battery', 'copper', 'copper'],
+    ['battery', 'unknown', 'e_waste'],
+    ['unknown', 'metal', 'iron'],
+    ['pet_plastic', 'box', 'pet_clear'],
+    ['', 'textile', 'mixed'],
+    ['toString', 'constructor', 'mixed'],
+  ])('icon %s, key %s → %s', (icon, key, name) => {
+    expect(rvMaterialIconName(icon, key)).toBe(name);
+  });
+
+  it('knows eighteen drawings', () => {
+    expect(Object.keys(rvMaterialArtwork)).toHaveLength(18);
+  });
+
+  it('draws the chosen drawing in a 40 × 40 tile at 32', () => {
+    const { container } = render(<RvMaterialTile materialKey="bottle" />);
+    const img = container.querySelector('img');
+    expect(img?.dataset.art).toBe('plastic_mixed');
+    expect(img?.style.width).toBe('32px');
+    const { container: c2 } = render(<RvMaterialIcon iconName="cable" materialKey="x" size={48} />);
+    expect(c2.querySelector('img')?.getAttribute('width')).toBe('48');
+  });
+});

@@ -1,0 +1,20 @@
+// The kit's components, one file each.
+export { RvButton, type RvButtonProps, type RvButtonVariant } from './button';
+export { RvPanel, type RvPanelProps } from './panel';
+export { RvGlassCard, type RvGlassCardProps } from './glass_card';
+export { RvGlassButton, type RvGlassButtonProps } from './glass_button';
+export { RvPill, type RvPillProps } from './pill';
+export { RvSlotChip, type RvSlotChipProps } from './slot_chip';
+export { RvChoiceCard, type RvChoiceCardProps } from './choice_card';
+export { RvChoiceChip, type RvChoiceChipProps } from './choice_chip';
+export { RvStatusChip, type RvStatusChipProps } from './status_chip';
+export { RvIconTile, type RvIconTileProps } from './icon_tile';
+export { RvInlineAlert, type RvInlineAlertProps } from './inline_alert';
+export { RvSectionLabel } from './section_label';
+export { RvStepProgress, type RvStepProgressProps } from './step_progress';
+export { RvStepHeader, type RvStepHeaderProps } from './step_header';
+export { RvTimelineStep, type RvTimelineStepProps } from './timeline_step';
+export { RvBottomBar, type RvBottomBarProps } from './bottom_bar';
+export { RvGlassNavBar, type RvGlassNavBarProps, type RvNavItem } from './glass_nav_bar';
+export { RvHero, type RvHeroProps } from './hero';
+export { RvProgress, type RvProgressProps } from './progress';

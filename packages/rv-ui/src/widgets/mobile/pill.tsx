@@ -1,0 +1,30 @@
+import type { JSX } from 'preact';
+import { cx, useInk } from './ink';
+import css from './selection.module.css';
+
+export interface RvPillProps {
+  label: string;
+  selected: boolean;
+  onTap?: (() => void) | null;
+  dataKey?: string;
+  class?: string;
+}
+
+/** A fully rounded selectable label. */
+export function RvPill({ label, selected, onTap, dataKey, class: cls }: RvPillProps): JSX.Element {
+  const ink = useInk(!!onTap);
+  return (
+    <button
+      type="button"
+      class={cx(css.pill, cls)}
+      aria-pressed={selected}
+      disabled={!onTap}
+      onClick={onTap ? () => onTap() : undefined}
+      onPointerDown={ink.onPointerDown}
+      data-key={dataKey}
+    >
+      {label}
+      {ink.layer}
+    </button>
+  );
+}

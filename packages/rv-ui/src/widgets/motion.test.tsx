@@ -1,0 +1,157 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RvFadeSwitcher, RvStepSwitcher, RvTabSwitcher } from './motion';
+
+let reduce = false;
+
+beforeEach(() => {
+  reduce = false;
+  vi.useFakeTimers();
+  vi.spyOn(window, 'matchMedia').mockImplementation(
+    (q: string) =>
+      ({
+        matches: reduce && q.includes('reduce'),
+        media: q,
+        addEventListener: () => undefined,
+        removeEventListener: () => undefined,
+      }) as unknown as MediaQueryList,
+  );
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const hosts = (c: Element): HTMLElement[] => [...(c.firstElementChild?.children ?? [])] as HTMLElement[];
+
+function Counter({ name }: { name: string }): preact.JSX.Element {
+  const [n, setN] = useState(0);
+  return <button onClick={() => setN(n + 1)}>{`${name} ${n}`}</button>;
+}
+
+describe('RvFadeSwitcher', () => {
+  it('keeps the leaving view under the incoming one, blind, until the fade ends', () => {
+    const { container, rerender } = render(<RvFadeSwitcher child={<p key="a">A</p>} />);
+    expect(hosts(container)).toHaveLength(1);
+    rerender(<RvFadeSwitcher child={<p key="b">B</p>} />);
+    const [leaving, current] = hosts(container);
+    expect(leaving?.textContent).toBe('A');
+    expect(leaving?.hasAttribute('inert')).toBe(true);
+    expect(leaving?.getAttribute('aria-hidden')).toBe('true');
+    expect(leaving?.hasAttribute('data-leaving')).toBe(true);
+    expect(current?.textContent).toBe('B');
+    expect(current?.hasAttribute('data-leaving')).toBe(false);
+    act(() => void vi.advanceTimersByTime(179));
+    expect(hosts(container)).toHaveLength(2);
+    act(() => void vi.advanceTimersByTime(1));
+    expect(hosts(container).map((h) => h.textContent)).toEqual(['B']);
+  });
+
+  it('replaces a child with the same key at once', () => {
+    const { container, rerender } = render(<RvFadeSwitcher child={<p key="data">1</p>} />);
+    rerender(<RvFadeSwitcher child={<p key="data">2</p>} />);
+    expect(hosts(container).map((h) => h.textContent)).toEqual(['2']);
+  });
+
+  it('finishes in 1 ms under reduced motion', () => {
+    reduce = true;
+    const { container, rerender } = render(<RvFadeSwitcher duration={1500} child={<p key="a">A</p>} />);
+    rerender(<RvFadeSwitcher duration={1500} child={<p key="b">B</p>} />);
+    act(() => void vi.advanceTimersByTime(1));
+    expect(hosts(container).map((h) => h.textContent)).toEqual(['B']);
+  });
+
+  it('brings a view back mid-fade with its state instead of making a second one', () => {
+    const a = <Counter key="a" name="A" />;
+    const { container, rerender } = render(<RvFadeSwitcher child={a} />);
+    fireEvent.click(screen.getByRole('button'));
+    rerender(<RvFadeSwitcher child={<Counter key="b" name="B" />} />);
+    act(() => void vi.advanceTimersByTime(50));
+    rerender(<RvFadeSwitcher child={<Counter key="a" name="A" />} />);
+    const list = hosts(container);
+    expect(list.map((h) => [h.textContent, h.hasAttribute('data-leaving')])).toEqual([
+      ['B 0', true],
+      ['A 1', false],
+    ]);
+    act(() => void vi.advanceTimersByTime(500));
+    expect(hosts(container).map((h) => h.textContent)).toEqual(['A 1']);
+  });
+
+  it('cross-fades with ease-out in and ease-in out over the given duration', () => {
+    const animate = vi.spyOn(Element.prototype, 'animate');
+    const { rerender } = render(<RvFadeSwitcher duration={400} child={<p key="a">A</p>} />);
+    expect(animate).not.toHaveBeenCalled();
+    rerender(<RvFadeSwitcher duration={400} child={<p key="b">B</p>} />);
+    const calls = animate.mock.calls.map(([frames, opts]) => [
+      (frames as Keyframe[]).map((f) => f.opacity),
+      (opts as KeyframeAnimationOptions).duration,
+      (opts as KeyframeAnimationOptions).easing,
+    ]);
+    expect(calls).toContainEqual([[0, 1], 400, 'cubic-bezier(0.215, 0.61, 0.355, 1)']);
+    expect(calls).toContainEqual([[1, 0], 400, 'cubic-bezier(0.55, 0.055, 0.675, 0.19)']);
+  });
+});
+
+describe('RvStepSwitcher', () => {
+  it.each([
+    [true, 'rtl', 'translateX(-6%)'],
+    [false, 'rtl', 'translateX(6%)'],
+    [true, 'ltr', 'translateX(6%)'],
+  ])('forward %s in %s enters from %s over 280 ms', (forward, dir, from) => {
+    const animate = vi.spyOn(Element.prototype, 'animate');
+    const { rerender } = render(
+      <div style={{ direction: dir }}>
+        <RvStepSwitcher forward={forward} child={<p key={1}>1</p>} />
+      </div>,
+    );
+    rerender(
+      <div style={{ direction: dir }}>
+        <RvStepSwitcher forward={forward} child={<p key={2}>2</p>} />
+      </div>,
+    );
+    const enter = animate.mock.calls.find(([frames]) => (frames as Keyframe[])[0]?.transform);
+    expect((enter?.[0] as Keyframe[])[0]?.transform).toBe(from);
+    expect((enter?.[1] as KeyframeAnimationOptions).duration).toBe(280);
+    // The leaving step only fades.
+    const leave = animate.mock.calls.find(([frames]) => (frames as Keyframe[])[1]?.opacity === 0);
+    expect((leave?.[0] as Keyframe[]).some((f) => f.transform)).toBe(false);
+  });
+});
+
+describe('RvTabSwitcher', () => {
+  const tabs = [<Counter key="x" name="X" />, <Counter key="y" name="Y" />];
+
+  it('keeps every tab alive and shows only the selected one', () => {
+    const { container, rerender } = render(<RvTabSwitcher index={0} tabs={tabs} />);
+    fireEvent.click(screen.getByRole('button', { name: 'X 0' }));
+    rerender(<RvTabSwitcher index={1} tabs={tabs} />);
+    const [x, y] = hosts(container);
+    expect(x?.hasAttribute('inert')).toBe(true);
+    expect(y?.hasAttribute('inert')).toBe(false);
+    rerender(<RvTabSwitcher index={0} tabs={tabs} />);
+    expect(screen.getByRole('button', { name: 'X 1' })).toBeTruthy();
+  });
+
+  it('fades in from 0.25 over 180 ms on every change, not on first show', () => {
+    const animate = vi.spyOn(Element.prototype, 'animate');
+    const { rerender } = render(<RvTabSwitcher index={0} tabs={tabs} />);
+    expect(animate).not.toHaveBeenCalled();
+    rerender(<RvTabSwitcher index={1} tabs={tabs} />);
+    rerender(<RvTabSwitcher index={0} tabs={tabs} />);
+    expect(animate).toHaveBeenCalledTimes(2);
+    const [frames, opts] = animate.mock.calls[1] ?? [];
+    expect((frames as Keyframe[]).map((f) => f.opacity)).toEqual([0.25, 1]);
+    expect((opts as KeyframeAnimationOptions).duration).toBe(180);
+  });
+
+  it('changes tabs at once under reduced motion', () => {
+    reduce = true;
+    const animate = vi.spyOn(Element.prototype, 'animate');
+    const { rerender } = render(<RvTabSwitcher index={0} tabs={tabs} />);
+    rerender(<RvTabSwitcher index={1} tabs={tabs} />);
+    expect((animate.mock.calls[0]?.[1] as KeyframeAnimationOptions).duration).toBe(1);
+  });
+});

@@ -1,0 +1,271 @@
+// The kit's animated switchers: cross-fade, step slide, and tabs that stay alive.
+import type { ComponentChildren, JSX, VNode } from 'preact';
+import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { RvCurves, RvDurations, RvMotion } from '../tokens/motion';
+import css from './motion.module.css';
+
+interface _Entry {
+  readonly id: number;
+  key: unknown;
+  node: VNode;
+  leaving: boolean;
+  /** An animation to start once the entry is on screen. */
+  pending: 'enter' | 'leave' | null;
+  /** Opacity to start entering from (a view coming back mid-fade keeps its current opacity). */
+  from: number;
+  forward: boolean;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+type _EnterFrames = (from: number, entry: _Entry, host: HTMLElement) => Keyframe[];
+
+interface _SwitcherProps {
+  child: VNode | null | undefined;
+  duration: number;
+  forward: boolean;
+  enterFrames: _EnterFrames;
+  class: string | undefined;
+  dataKey: string | undefined;
+}
+
+function _opacityOf(el: HTMLElement): number {
+  const o = parseFloat(getComputedStyle(el).opacity);
+  return Number.isFinite(o) ? o : 1;
+}
+
+// A cancelled animation rejects its `finished` promise; nothing here waits on it.
+function _cancel(a: Animation | null | undefined): void {
+  if (!a) return;
+  a.finished.catch(() => undefined);
+  a.cancel();
+}
+
+function _stop(el: HTMLElement): void {
+  if (typeof el.getAnimations === 'function') for (const a of el.getAnimations()) _cancel(a);
+}
+
+function _animate(el: HTMLElement, frames: Keyframe[], options: KeyframeAnimationOptions): void {
+  if (typeof el.animate === 'function') el.animate(frames, options);
+}
+
+const _fade: _EnterFrames = (from) => [{ opacity: from }, { opacity: 1 }];
+
+// The shared switcher: keeps the current view and the views still fading out.
+function SwitcherStack({
+  child,
+  duration,
+  forward,
+  enterFrames,
+  class: cls,
+  dataKey,
+}: _SwitcherProps): JSX.Element {
+  const entries = useRef<_Entry[]>([]);
+  const serial = useRef(0);
+  const started = useRef(false);
+  const hosts = useRef(new Map<number, HTMLElement>());
+  const stack = useRef<HTMLDivElement>(null);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+
+  // Work out the entries from the child during render, so the first paint already shows the change.
+  const list = entries.current;
+  const current = list.find((e) => !e.leaving);
+  const key = child?.key;
+  if (child && current && current.key === key) {
+    current.node = child;
+  } else {
+    if (current) {
+      current.leaving = true;
+      current.pending = 'leave';
+    }
+    if (child) {
+      const back = list.findIndex((e) => e.leaving && e.key === key && e !== current);
+      if (back >= 0) {
+        const [e] = list.splice(back, 1);
+        if (e) {
+          clearTimeout(e.timer);
+          e.timer = undefined;
+          const host = hosts.current.get(e.id);
+          e.from = host ? _opacityOf(host) : 0;
+          e.node = child;
+          e.leaving = false;
+          e.pending = 'enter';
+          e.forward = forward;
+          list.push(e);
+        }
+      } else {
+        list.push({
+          id: serial.current++,
+          key,
+          node: child,
+          leaving: false,
+          pending: started.current ? 'enter' : null,
+          from: 0,
+          forward,
+          timer: undefined,
+        });
+      }
+    }
+  }
+  started.current = true;
+
+  useLayoutEffect(() => {
+    for (const e of entries.current) {
+      const host = hosts.current.get(e.id);
+      if (!e.pending || !host) continue;
+      const ms = RvMotion.of(duration);
+      if (e.pending === 'enter') {
+        _stop(host);
+        _animate(host, enterFrames(e.from, e, stack.current ?? host), {
+          duration: ms,
+          easing: RvCurves.easeOutCubic,
+        });
+      } else {
+        const from = _opacityOf(host);
+        _stop(host);
+        _animate(host, [{ opacity: from }, { opacity: 0 }], {
+          duration: ms,
+          easing: RvCurves.easeInCubic,
+          fill: 'forwards',
+        });
+        e.timer = setTimeout(() => {
+          entries.current = entries.current.filter((x) => x !== e);
+          hosts.current.delete(e.id);
+          rerender(0);
+        }, ms);
+      }
+      e.pending = null;
+    }
+  });
+
+  useEffect(
+    () => () => {
+      for (const e of entries.current) clearTimeout(e.timer);
+    },
+    [],
+  );
+
+  return (
+    <div ref={stack} class={[css.stack, cls].filter(Boolean).join(' ')} data-key={dataKey}>
+      {entries.current.map((e) => (
+        <div
+          key={e.id}
+          ref={(el) => {
+            if (el) hosts.current.set(e.id, el);
+          }}
+          class={e.leaving ? css.leaving : css.current}
+          inert={e.leaving}
+          aria-hidden={e.leaving ? 'true' : undefined}
+          data-leaving={e.leaving ? '' : undefined}
+        >
+          {e.node}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+interface FadeSwitcherProps {
+  /** The view to show; a change of its key cross-fades, the same key replaces it at once. */
+  child: VNode | null | undefined;
+  /** Milliseconds, before the reduced-motion rule. */
+  duration?: number;
+  class?: string;
+  dataKey?: string;
+}
+
+/** Cross-fades between views whenever the child's key changes. */
+export function RvFadeSwitcher({
+  child,
+  duration = RvDurations.fade,
+  class: cls,
+  dataKey,
+}: FadeSwitcherProps): JSX.Element {
+  return (
+    <SwitcherStack
+      child={child}
+      duration={duration}
+      forward
+      enterFrames={_fade}
+      class={cls}
+      dataKey={dataKey}
+    />
+  );
+}
+
+// Forward steps come in from the reading end's far side: from the left in a right-to-left layout.
+const _slide: _EnterFrames = (from, entry, host) => {
+  const rtl = getComputedStyle(host).direction === 'rtl';
+  const dx = (entry.forward ? 1 : -1) * (rtl ? -1 : 1) * 0.06;
+  return [
+    { opacity: from, transform: `translateX(${dx * 100}%)` },
+    { opacity: 1, transform: 'translateX(0)' },
+  ];
+};
+
+interface StepSwitcherProps {
+  child: VNode | null | undefined;
+  /** Whether the new child is a step forward. */
+  forward: boolean;
+  class?: string;
+  dataKey?: string;
+}
+
+/** Steps of a flow: the new step fades in while sliding a little from the side it comes from. */
+export function RvStepSwitcher({ child, forward, class: cls, dataKey }: StepSwitcherProps): JSX.Element {
+  return (
+    <SwitcherStack
+      child={child}
+      duration={RvDurations.step}
+      forward={forward}
+      enterFrames={_slide}
+      class={cls}
+      dataKey={dataKey}
+    />
+  );
+}
+
+interface TabSwitcherProps {
+  index: number;
+  tabs: readonly ComponentChildren[];
+  class?: string;
+  dataKey?: string;
+}
+
+/** Keeps every tab alive and shows the selected one, fading it in from 0.25 on every change. */
+export function RvTabSwitcher({ index, tabs, class: cls, dataKey }: TabSwitcherProps): JSX.Element {
+  const box = useRef<HTMLDivElement>(null);
+  const shown = useRef(index);
+  const fade = useRef<Animation | null>(null);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (shown.current === index || !el) return;
+    shown.current = index;
+    _cancel(fade.current);
+    fade.current =
+      typeof el.animate === 'function'
+        ? el.animate([{ opacity: 0.25 }, { opacity: 1 }], {
+            duration: RvMotion.of(RvDurations.fade),
+            easing: RvCurves.easeOutCubic,
+          })
+        : null;
+  }, [index]);
+
+  useEffect(() => () => _cancel(fade.current), []);
+
+  return (
+    <div ref={box} class={[css.tabs, cls].filter(Boolean).join(' ')} data-key={dataKey}>
+      {tabs.map((tab, i) => (
+        <div
+          key={i}
+          class={i === index ? css.tab : `${css.tab} ${css.hiddenTab}`}
+          inert={i !== index}
+          aria-hidden={i === index ? undefined : 'true'}
+          data-tab={i}
+        >
+          {tab}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,158 @@
+// The kit's own icons (tinted with one colour), the flag, the brand symbol, and any single-colour SVG.
+import type { JSX } from 'preact';
+import css from './rv_icon.module.css';
+
+/** The kit's own SVG icons. */
+export const RvIcons = Object.freeze({
+  home: 'home',
+  receiptNav: 'receiptNav',
+  walletNav: 'walletNav',
+  personNav: 'personNav',
+  plusNav: 'plusNav',
+  bell: 'bell',
+  pin: 'pin',
+  phone: 'phone',
+  sprout: 'sprout',
+  store: 'store',
+  truck: 'truck',
+  wallet: 'wallet',
+} as const);
+export type RvIcons = (typeof RvIcons)[keyof typeof RvIcons];
+
+/** `receiptNav` → `receipt_nav`: every capital becomes "_" and its lower case. */
+export function rvIconFile(icon: RvIcons): string {
+  return icon.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+}
+
+/** The asset path of a kit icon, relative to the kit's folder. */
+export function rvIconAsset(icon: RvIcons): string {
+  return `assets/icons/${rvIconFile(icon)}.svg`;
+}
+
+// Drawings that are not there yet simply draw an empty box of the right size.
+const _icons = import.meta.glob<string>('../../assets/icons/*.svg', {
+  eager: true,
+  query: '?url',
+  import: 'default',
+});
+const _hero = import.meta.glob<string>('../../assets/hero/*.svg', {
+  eager: true,
+  query: '?url',
+  import: 'default',
+});
+
+/** The URL of a kit asset (for example "icons/flag_ir.svg"), or undefined when it is missing. */
+export function rvKitAssetUrl(path: string): string | undefined {
+  return _icons[`../../assets/${path}`] ?? _hero[`../../assets/${path}`];
+}
+
+/** A single-colour SVG from outside the kit's set, typically a Material Symbols file imported with `?url`. */
+export interface RvSvgIcon {
+  readonly url: string;
+}
+
+export function rvSvgIcon(url: string): RvSvgIcon {
+  return { url };
+}
+
+/** Any single-colour icon a kit component can draw. */
+export type RvIconData = RvIcons | RvSvgIcon;
+
+function _urlOf(icon: RvIconData): string | undefined {
+  return typeof icon === 'string' ? rvKitAssetUrl(`icons/${rvIconFile(icon)}.svg`) : icon.url;
+}
+
+interface GlyphProps {
+  icon: RvIconData;
+  size: number;
+  /** Any CSS colour; the current text colour when absent. */
+  color?: string;
+  class?: string;
+  /** An accessible name; without one the icon is decorative. */
+  label?: string;
+}
+
+/** Draws an icon size × size with every painted pixel in one colour. */
+export function RvGlyph({ icon, size, color, class: cls, label }: GlyphProps): JSX.Element {
+  const url = _urlOf(icon);
+  const style: Record<string, string> = { width: `${size}px`, height: `${size}px` };
+  if (color) style.color = color;
+  if (url) style['--rv-glyph'] = `url("${url}")`;
+  return (
+    <span
+      class={[url ? css.glyph : css.empty, cls].filter(Boolean).join(' ')}
+      style={style}
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : 'true'}
+    />
+  );
+}
+
+interface IconProps {
+  icon: RvIcons;
+  size: number;
+  color?: string;
+  class?: string;
+  label?: string;
+}
+
+/** A kit icon drawn size × size in the given colour. */
+export function RvIcon(props: IconProps): JSX.Element {
+  return <RvGlyph {...props} />;
+}
+
+interface ArtProps {
+  path: string;
+  width: number;
+  height: number;
+  class?: string;
+  label?: string;
+}
+
+function _Art({ path, width, height, class: cls, label }: ArtProps): JSX.Element {
+  const url = rvKitAssetUrl(path);
+  const size = { width: `${width}px`, height: `${height}px` };
+  if (!url)
+    return <span class={[css.empty, cls].filter(Boolean).join(' ')} style={size} aria-hidden="true" />;
+  return (
+    <img
+      class={[css.art, cls].filter(Boolean).join(' ')}
+      src={url}
+      width={width}
+      height={height}
+      style={size}
+      alt={label ?? ''}
+      draggable={false}
+    />
+  );
+}
+
+/** The flag of Iran in its own colours, 24 × 16. */
+export function RvFlagIr({ class: cls, label }: { class?: string; label?: string }): JSX.Element {
+  return <_Art path="icons/flag_ir.svg" width={24} height={16} class={cls} label={label} />;
+}
+
+/** The brand symbol, normal or inverse colouring; height follows the drawing's proportions. */
+export function RvSymbol({
+  width,
+  normal = true,
+  class: cls,
+  label,
+}: {
+  width: number;
+  normal?: boolean;
+  class?: string;
+  /** An accessible name; decorative without one. */
+  label?: string;
+}): JSX.Element {
+  return (
+    <_Art
+      path={normal ? 'hero/symbol.svg' : 'hero/symbol_inverse.svg'}
+      width={width}
+      height={(width * 70.5868) / 64}
+      class={cls}
+      label={label}
+    />
+  );
+}
