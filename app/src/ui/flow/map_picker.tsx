@@ -1,0 +1,264 @@
+// The place picker: drag the map under a fixed pin, see the street address of the point, jump to
+// the device position, confirm. Also the map under the pin and the my-location button the station
+// step shares.
+import type { ComponentType, JSX } from 'preact';
+import { lazy, Suspense } from 'preact/compat';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import pinUrl from '@material-symbols/svg-400/rounded/location_on-fill.svg?url';
+import myLocationUrl from '@material-symbols/svg-400/rounded/my_location.svg?url';
+import { RvBottomBar, RvButton, RvGlyph, RvProgress, RvText, rvSvgIcon, type RvTextStyle } from 'rv-ui';
+import { DeviceLocator, type Point } from '../../core/location';
+import { showSheet } from '../../platform/bottom_sheet';
+import { snackBars } from '../../platform/snack_bar';
+import { PrimaryButton } from '../widgets/common';
+import { AppScope } from '../scope';
+import { TilePickerMap } from './map_tiles';
+import css from './map_picker.module.css';
+
+const _pin = rvSvgIcon(pinUrl);
+const _myLocation = rvSvgIcon(myLocationUrl);
+
+/**
+ * The height of two lines of a text style, rounded up to a whole pixel, so a box sized by it does
+ * not change size with its text. `scale` is the platform's text scale (1 on the web, where the kit's
+ * sizes are fixed pixels).
+ */
+export function twoLines(
+  style: Pick<RvTextStyle, 'fontSize' | 'lineHeight'> | null = null,
+  scale = 1,
+): number {
+  const size = style?.fontSize ?? 14;
+  const factor = style?.lineHeight ?? 1.4;
+  // Rounded first to shed the float noise of factors like 24 / 14.
+  return Math.ceil(Number((scale * size * factor * 2).toFixed(6)));
+}
+
+/** What the map under the pin is given: the pin's point and the report of a user's move. */
+export interface MapPickerProps {
+  point: Point;
+  onMove: (point: Point) => void;
+}
+
+// The vector renderer comes with its own module; until it exists, or without a key, tiles draw.
+const _neshanModules = import.meta.glob<{ _NeshanMap?: ComponentType<MapPickerProps> }>('./neshan.tsx');
+const _neshanLoader = Object.values(_neshanModules)[0];
+const _NeshanPicker =
+  _neshanLoader && import.meta.env.VITE_NESHAN_KEY
+    ? lazy(async () => {
+        const m = await _neshanLoader();
+        if (!m._NeshanMap) throw new Error('The vector picker map is missing.');
+        return { default: m._NeshanMap };
+      })
+    : null;
+
+/** The map area with the fixed pin over its centre. */
+export function MapPicker({ point, onMove }: MapPickerProps): JSX.Element {
+  return (
+    <div class={css.mapArea}>
+      {_NeshanPicker ? (
+        <Suspense fallback={<div class={css.mapFallback} />}>
+          <_NeshanPicker point={point} onMove={onMove} />
+        </Suspense>
+      ) : (
+        <TilePickerMap centre={point} onMove={onMove} />
+      )}
+      <RvGlyph icon={_pin} size={48} class={css.pin} color="var(--rv-brand)" />
+    </div>
+  );
+}
+
+export interface MyLocationButtonProps {
+  busy: boolean;
+  /** Absent while busy. */
+  onTap: (() => void) | null;
+  class?: string;
+}
+
+/** The round white button that moves a map to the device position. */
+export function MyLocationButton({ busy, onTap, class: cls }: MyLocationButtonProps): JSX.Element {
+  return (
+    <button
+      type="button"
+      class={cls ? `${css.myLocation} ${cls}` : css.myLocation}
+      data-key="my_location"
+      title="موقعیت من"
+      aria-label="موقعیت من"
+      aria-busy={busy || undefined}
+      disabled={busy || !onTap}
+      onClick={() => onTap?.()}
+    >
+      {busy ? <RvProgress size={20} /> : <RvGlyph icon={_myLocation} size={24} color="var(--rv-brand)" />}
+    </button>
+  );
+}
+
+const _pinCardLines = twoLines(RvText.labelMedium);
+
+function _PinCard({ text, looking }: { text: string | null; looking: boolean }): JSX.Element {
+  const shown = text ?? (looking ? 'در حال پیدا کردن نشانی…' : 'نقطهٔ روی نقشه');
+  return (
+    <div class={css.pinCard}>
+      <p class={css.pinCaption}>نقشه را بکشید تا پین روی محل بار باشد</p>
+      <p
+        class={css.pinAddress}
+        data-key="pin_address"
+        data-muted={text === null || undefined}
+        style={{ height: `${_pinCardLines}px` }}
+        aria-live="polite"
+      >
+        {shown}
+      </p>
+    </div>
+  );
+}
+
+function _PlaceLocationSheet({ close }: { close: (answer?: boolean) => void }): JSX.Element {
+  return (
+    <div class={css.sheet}>
+      <span class={css.badge}>
+        <RvGlyph icon={_myLocation} size={28} color="var(--rv-brand)" />
+      </span>
+      <h2 class={css.sheetTitle}>نقشه را روی جای شما ببریم؟</h2>
+      <p class={css.sheetText}>
+        با اجازهٔ موقعیت (GPS)، نقشه همان‌جا که هستید باز می‌شود و فقط پین را جابه‌جا می‌کنید. موقعیت فقط برای
+        همین کار است؛ نشانی همان نقطه‌ای است که خودتان تأیید می‌کنید.
+      </p>
+      <PrimaryButton label="اجازه می‌دهم" onPress={() => close(true)} dataKey="place_location_on" />
+      <RvButton
+        variant="text"
+        label="خودم روی نقشه انتخاب می‌کنم"
+        onPress={() => close(false)}
+        dataKey="place_location_skip"
+      />
+    </div>
+  );
+}
+
+export interface PlacePickerProps {
+  initial: Point;
+  /** Receives the point under the pin and its street address (null when none is known yet). */
+  confirm: (point: Point, text: string | null) => Promise<void>;
+}
+
+/** Looks up street addresses of points; only the answer to the latest question counts. */
+export class LatestLookUp {
+  private _n = 0;
+
+  constructor(private readonly _reverse: (p: Point) => Promise<string | null>) {}
+
+  /**
+   * Asks for the address of `p`; `apply` hears the answer only if no later question was asked
+   * meanwhile. Any failure counts as no address.
+   */
+  async ask(p: Point, apply: (text: string | null) => void): Promise<void> {
+    const n = ++this._n;
+    let text: string | null;
+    try {
+      text = await this._reverse(p);
+    } catch {
+      text = null;
+    }
+    if (this._n === n) apply(text);
+  }
+
+  /** Drops the answers of every question asked so far. */
+  stop(): void {
+    this._n++;
+  }
+}
+
+/** The full-area picker: map with pin, pin card, my-location button, confirm bar. */
+export function PlacePicker({ initial, confirm }: PlacePickerProps): JSX.Element {
+  const api = AppScope.api();
+  const [pin, setPin] = useState<Point>(initial);
+  const [address, setAddress] = useState<{ text: string | null; looking: boolean }>({
+    text: null,
+    looking: false,
+  });
+  const [locating, setLocating] = useState(false);
+  const allowed = useRef(false);
+  const shown = useRef(true);
+  const confirming = useRef(false);
+  const pinNow = useRef(pin);
+  pinNow.current = pin;
+  const [lookUps] = useState(() => new LatestLookUp((p) => api.reverse(p.lat, p.lng)));
+
+  const lookUp = useCallback(
+    (p: Point) => {
+      setAddress({ text: null, looking: true });
+      void lookUps.ask(p, (text) => {
+        if (shown.current) setAddress({ text, looking: false });
+      });
+    },
+    [lookUps],
+  );
+
+  useEffect(() => {
+    shown.current = true;
+    lookUp(pinNow.current);
+    return () => {
+      shown.current = false;
+      lookUps.stop();
+    };
+  }, [lookUp, lookUps]);
+
+  const moved = useCallback(
+    (p: Point) => {
+      setPin(p);
+      lookUp(p);
+    },
+    [lookUp],
+  );
+
+  const goToMe = async (): Promise<void> => {
+    if (!allowed.current) {
+      const answer = await showSheet<boolean>((close) => <_PlaceLocationSheet close={close} />, {
+        label: 'نقشه را روی جای شما ببریم؟',
+      });
+      if (!shown.current || answer !== true) return;
+      allowed.current = true;
+    }
+    setLocating(true);
+    const here = await PlacePicker.locator.current();
+    if (!shown.current) return;
+    setLocating(false);
+    if (here === null) {
+      snackBars.show({ text: 'موقعیت در دسترس نبود. نقشه را بکشید تا پین روی محل بار باشد.' });
+      return;
+    }
+    setPin(here);
+    lookUp(here);
+  };
+
+  const onConfirm = async (): Promise<void> => {
+    if (confirming.current) return;
+    confirming.current = true;
+    try {
+      await confirm(pinNow.current, address.text);
+    } finally {
+      confirming.current = false;
+    }
+  };
+
+  return (
+    <div class={css.picker} data-key="place_picker">
+      <div class={css.area}>
+        <MapPicker point={pin} onMove={moved} />
+        <_PinCard text={address.text} looking={address.looking} />
+        <MyLocationButton
+          busy={locating}
+          onTap={locating ? null : () => void goToMe()}
+          class={css.myLocationPlace}
+        />
+      </div>
+      <RvBottomBar
+        action={
+          <PrimaryButton label="همین‌جاست · ادامه" onPress={() => void onConfirm()} dataKey="confirm_place" />
+        }
+      />
+    </div>
+  );
+}
+
+/** Where the picker asks for the device position; tests put another locator here. */
+PlacePicker.locator = DeviceLocator.instance;
