@@ -1,0 +1,105 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tick } from '../platform/fake_history';
+import { Stage } from '../state/session';
+import { FakeServer, deferred, json, offline } from '../state/test_fakes';
+import { MemoryKeyStoreBackend } from '../storage/store';
+import { createServices } from '../start_up';
+import { LifecycleEmitter } from '../platform/lifecycle';
+import { RavestoApp } from './app';
+
+afterEach(cleanup);
+
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 4; i++) await tick();
+  });
+
+function setUp(stored: Record<string, string>, server: FakeServer) {
+  const backend = new MemoryKeyStoreBackend();
+  for (const [k, v] of Object.entries(stored)) backend.values.set(k, v);
+  const services = createServices({
+    storeBackend: backend,
+    fetch: server.fetch,
+    baseUrl: 'https://api.test/api/v1/',
+    lifecycle: new LifecycleEmitter(),
+  });
+  render(<RavestoApp session={services.session} draft={services.draft} watcher={services.watcher} />);
+  return services;
+}
+
+const live = (selector: string) =>
+  [...document.querySelectorAll(selector)].filter((e) => !e.closest('[inert]'));
+
+describe('the root', () => {
+  it('shows the splash while starting, then the stage the session chooses', async () => {
+    const services = setUp({}, new FakeServer());
+    expect(screen.getByRole('progressbar', { name: 'در حال بارگذاری راوستو' })).toBeTruthy();
+    expect(screen.getByText('ثبت پسماند خشک و کیف پول')).toBeTruthy();
+    expect(document.title).toBe('راوستو');
+    await act(() => services.session.start());
+    await settle();
+    expect(services.session.stage).toBe(Stage.intro);
+    expect(live('[data-key=intro_slides]')).toHaveLength(1);
+  });
+
+  it('swaps the splash for the start-up error in place, keeps it through a failing retry, then moves on', async () => {
+    let online = false;
+    const server = new FakeServer()
+      .on('POST', 'auth/token/refresh/', () =>
+        online ? json(200, { access: 'A', refresh: 'R2' }) : offline(),
+      )
+      .on('GET', 'auth/me/', () => json(200, { profile_complete: true }))
+      .on('GET', 'geo/cities/', () => json(200, { results: [] }));
+    const services = setUp({ refresh_token: 'R1' }, server);
+    const stage = document.querySelector('[data-key=splash]')!.parentElement!.parentElement!;
+    await act(() => services.session.start());
+    await settle();
+    expect(screen.getByText('اتصال برقرار نشد. اینترنت را بررسی کنید و دوباره تلاش کنید.')).toBeTruthy();
+    // Same stage: replaced in the same slot, with nothing left fading out.
+    expect(document.querySelector('[data-key=start_error]')!.parentElement).toBe(stage);
+    expect(document.querySelectorAll('[data-leaving]')).toHaveLength(0);
+
+    fireEvent.click(screen.getByText('تلاش دوباره'));
+    await settle();
+    expect(live('[data-key=start_error]')).toHaveLength(1);
+
+    online = true;
+    fireEvent.click(screen.getByText('تلاش دوباره'));
+    await settle();
+    expect(services.session.stage).toBe(Stage.home);
+    expect(live('[data-key=home_stage]')).toHaveLength(1);
+  });
+
+  it('runs one retry at a time', async () => {
+    const reply = deferred<Response>();
+    const server = new FakeServer().once('POST', 'auth/token/refresh/', () => json(503, {}));
+    const services = setUp({ refresh_token: 'R1' }, server);
+    await act(() => services.session.start());
+    await settle();
+    server.on('POST', 'auth/token/refresh/', () => reply.promise);
+    fireEvent.click(screen.getByText('تلاش دوباره'));
+    fireEvent.click(screen.getByText('تلاش دوباره'));
+    await settle();
+    expect(server.to('POST', 'auth/token/refresh/')).toHaveLength(2);
+    reply.resolve(json(503, {}));
+    await settle();
+  });
+
+  it('cross-fades to a fresh sign-in screen on sign-out', async () => {
+    const server = new FakeServer()
+      .on('POST', 'auth/token/refresh/', () => json(200, { access: 'A', refresh: 'R2' }))
+      .on('GET', 'auth/me/', () => json(200, { profile_complete: true }))
+      .on('GET', 'geo/cities/', () => json(200, { results: [] }));
+    const services = setUp({ refresh_token: 'R1' }, server);
+    await act(() => services.session.start());
+    await settle();
+    await act(() => services.session.signOut());
+    await settle();
+    expect(live('[data-key=sign_in]')).toHaveLength(1);
+    // The home stage is on its way out, no longer reachable.
+    expect(document.querySelector('[data-key=home_stage]')?.closest('[inert]')).not.toBeNull();
+    const box = live('[data-key=phone]')[0] as HTMLInputElement;
+    expect(box.value).toBe('');
+  });
+});

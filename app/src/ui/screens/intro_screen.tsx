@@ -1,0 +1,256 @@
+// The intro stage: three swipeable slides presenting the service, then on to sign-in.
+import type { JSX } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import natureUrl from 'rv-ui/assets/intro/nature.jpg';
+import ambassadorUrl from 'rv-ui/assets/intro/ambassador.jpg';
+import kioskUrl from 'rv-ui/assets/intro/kiosk.jpg';
+import { RvIcon, RvIcons, RvMotion } from 'rv-ui';
+import { AppScope } from '../scope';
+import { PrimaryButton } from '../widgets/common';
+import css from './intro_screen.module.css';
+
+export interface IntroSlide {
+  readonly title: string;
+  readonly body: string;
+  readonly chip: string;
+  readonly chipIcon: RvIcons;
+  readonly picture: string;
+  /** The picture is enlarged by this factor about its centre, after covering the circle. */
+  readonly zoom: number;
+  readonly kiosk: boolean;
+}
+
+export const introSlides: readonly IntroSlide[] = [
+  {
+    title: 'با هر کیلو، طبیعت نفس می‌کشد',
+    body: 'پسماند خشکی که جدا می‌کنید به‌جای دفن و سوزاندن، به کارخانهٔ بازیافت می‌رود. زمین تمیزتر می‌ماند و پولش به کیف پولتان می‌نشیند.',
+    chip: 'به‌جای دفن، دوباره به چرخه',
+    chipIcon: RvIcons.sprout,
+    picture: natureUrl,
+    zoom: 1.45,
+    kiosk: false,
+  },
+  {
+    title: 'سفیر ما درِ خانه می‌آید',
+    body: 'زمان جمع‌آوری را انتخاب کنید؛ سفیر پسماندها را جلوی چشم شما وزن می‌کند و همان لحظه کیف پولتان شارژ می‌شود.',
+    chip: 'شارژ کیف پول، همان لحظه',
+    chipIcon: RvIcons.wallet,
+    picture: ambassadorUrl,
+    zoom: 1.15,
+    kiosk: false,
+  },
+  {
+    title: 'در ایستگاه محلی، نرخ طلایی بگیرید',
+    body: 'ایستگاه محلی راوستو، محل تحویل حضوری در محلهٔ شماست. پسماند خشکتان را خودتان بیاورید؛ با هر وزنی، به نرخ پلهٔ طلایی می‌فروشید.',
+    chip: 'ایستگاه محلی، نزدیک خانهٔ شما',
+    chipIcon: RvIcons.store,
+    picture: kioskUrl,
+    zoom: 1.12,
+    kiosk: true,
+  },
+];
+
+/** The "next" button's slide change. */
+export const introPageMs = 250;
+const _easeOut = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+// A swipe longer than this share of the page width turns the page.
+const _swipeShare = 0.18;
+
+export function IntroScreen(): JSX.Element {
+  const session = AppScope.read();
+  const [page, setPage] = useState(0);
+  const last = page === introSlides.length - 1;
+  const finishing = useRef(false);
+
+  const finish = (skipped: boolean) => {
+    if (finishing.current) return;
+    finishing.current = true;
+    void session.finishIntro({ skipped });
+  };
+
+  return (
+    <div class={css.screen}>
+      <span class={css.blobGreen} aria-hidden="true" />
+      <span class={css.blobBlue} aria-hidden="true" />
+      <div class={css.top}>
+        <span class={css.brand}>راوستو</span>
+        <button
+          type="button"
+          class={css.skip}
+          data-key="intro_skip"
+          hidden={last}
+          onClick={() => finish(true)}
+        >
+          رد کردن
+        </button>
+      </div>
+      <Pager page={page} onPage={setPage} />
+      <div class={css.dots} aria-hidden="true">
+        {introSlides.map((_, i) => (
+          <span key={i} class={css.dot} data-current={i === page ? '' : undefined} />
+        ))}
+      </div>
+      <div class={css.action}>
+        {last ? (
+          <PrimaryButton label="شروع کنیم" onPress={() => finish(false)} dataKey="intro_start" />
+        ) : (
+          <PrimaryButton label="بعدی" onPress={() => setPage(page + 1)} dataKey="intro_next" />
+        )}
+      </div>
+    </div>
+  );
+}
+
+interface _Drag {
+  pointer: number;
+  startX: number;
+  dx: number;
+  /** Set once the gesture is seen to be horizontal. */
+  horizontal: boolean | null;
+  startY: number;
+}
+
+/** The slides side by side; dragged by hand, or moved to `page` in 250 ms. */
+function Pager({ page, onPage }: { page: number; onPage: (page: number) => void }): JSX.Element {
+  const box = useRef<HTMLDivElement>(null);
+  const drag = useRef<_Drag | null>(null);
+  const [dx, setDx] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const count = introSlides.length;
+
+  // A page change moves focus away from a slide that is now hidden.
+  useEffect(() => {
+    const el = box.current;
+    if (el && el.contains(document.activeElement) && document.activeElement !== el) el.focus();
+  }, [page]);
+
+  const rtl = () => (box.current ? getComputedStyle(box.current).direction === 'rtl' : true);
+
+  const settle = (d: _Drag) => {
+    const width = box.current?.clientWidth ?? 1;
+    // In a right-to-left layout the next slide lies to the left, so it comes in with a drag to the right.
+    const towardNext = rtl() ? d.dx : -d.dx;
+    let next = page;
+    if (towardNext > width * _swipeShare) next = Math.min(count - 1, page + 1);
+    else if (towardNext < -width * _swipeShare) next = Math.max(0, page - 1);
+    drag.current = null;
+    setDragging(false);
+    setDx(0);
+    if (next !== page) onPage(next);
+  };
+
+  const onPointerDown = (e: PointerEvent) => {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    drag.current = { pointer: e.pointerId, startX: e.clientX, startY: e.clientY, dx: 0, horizontal: null };
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointer !== e.pointerId) return;
+    const x = e.clientX - d.startX;
+    const y = e.clientY - d.startY;
+    if (d.horizontal === null) {
+      if (Math.abs(x) < 6 && Math.abs(y) < 6) return;
+      d.horizontal = Math.abs(x) > Math.abs(y);
+      if (d.horizontal) {
+        box.current?.setPointerCapture?.(e.pointerId);
+        setDragging(true);
+      }
+    }
+    if (!d.horizontal) return;
+    // Resist past the first and the last slide.
+    const towardNext = rtl() ? x : -x;
+    const atEdge = (towardNext > 0 && page === count - 1) || (towardNext < 0 && page === 0);
+    d.dx = atEdge ? x / 3 : x;
+    setDx(d.dx);
+  };
+  const onPointerEnd = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointer !== e.pointerId) return;
+    if (d.horizontal) settle(d);
+    else drag.current = null;
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
+    const forward = rtl() ? 'ArrowLeft' : 'ArrowRight';
+    const backward = rtl() ? 'ArrowRight' : 'ArrowLeft';
+    if (e.key === forward && page < count - 1) onPage(page + 1);
+    else if (e.key === backward && page > 0) onPage(page - 1);
+    else return;
+    e.preventDefault();
+  };
+
+  const sign = rtl() ? 1 : -1;
+  const style = {
+    transform: `translateX(calc(${sign * page * 100}% + ${dx}px))`,
+    transition: dragging ? 'none' : `transform ${RvMotion.of(introPageMs)}ms ${_easeOut}`,
+  };
+  return (
+    <div
+      ref={box}
+      class={css.pager}
+      tabIndex={0}
+      role="region"
+      aria-roledescription="اسلایدها"
+      aria-label="معرفی راوستو"
+      data-key="intro_slides"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onKeyDown={onKeyDown}
+    >
+      <div class={css.track} style={style}>
+        {introSlides.map((slide, i) => (
+          <_SlideView key={i} slide={slide} index={i} shown={i === page} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const _faDigits = ['۱', '۲', '۳'];
+
+function _SlideView({
+  slide,
+  index,
+  shown,
+}: {
+  slide: IntroSlide;
+  index: number;
+  shown: boolean;
+}): JSX.Element {
+  return (
+    <section
+      class={css.slide}
+      aria-roledescription="اسلاید"
+      aria-label={`${_faDigits[index] ?? ''} از ۳`}
+      aria-hidden={shown ? undefined : 'true'}
+      inert={!shown}
+      data-key={`intro_slide_${index}`}
+    >
+      <span class={css.space2} />
+      <div class={css.picture}>
+        <div class={css.circle}>
+          <img
+            class={css.photo}
+            src={slide.picture}
+            alt=""
+            draggable={false}
+            style={{ transform: `scale(${slide.zoom})` }}
+          />
+          {slide.kiosk && <span class={css.kioskWord}>ایستگاه</span>}
+        </div>
+        {slide.kiosk && <span class={css.ribbon}>نرخ طلایی، با هر وزنی</span>}
+        <span class={css.chip}>
+          <RvIcon icon={slide.chipIcon} size={18} color="var(--rv-brand)" />
+          <span>{slide.chip}</span>
+        </span>
+      </div>
+      <span class={css.space1} />
+      <div class={css.texts}>
+        <h2 class={css.title}>{slide.title}</h2>
+        <p class={css.body}>{slide.body}</p>
+      </div>
+      <span class={css.space1} />
+    </section>
+  );
+}

@@ -1,0 +1,49 @@
+// A page with an app bar (title, optional back button) over a body that fills the rest.
+import type { ComponentChildren, JSX } from 'preact';
+import arrowBackUrl from '@material-symbols/svg-400/rounded/arrow_back.svg?url';
+import { RvGlyph, rvSvgIcon } from 'rv-ui';
+import { useRoute } from '../navigator';
+import css from './page_frame.module.css';
+
+const _back = rvSvgIcon(arrowBackUrl);
+
+export interface PageFrameProps {
+  title: string;
+  /** The back button's action; the page's own pop by default. */
+  onBack?: () => void;
+  /** Whether the app bar shows the back button. */
+  showBack?: boolean;
+  children?: ComponentChildren;
+  dataKey?: string;
+}
+
+export function PageFrame({
+  title,
+  onBack,
+  showBack = true,
+  children,
+  dataKey,
+}: PageFrameProps): JSX.Element {
+  const route = useRoute();
+  const back = onBack ?? (() => route?.pop());
+  return (
+    <div class={css.page} data-key={dataKey}>
+      <header class={css.bar} data-leading={showBack ? '' : undefined}>
+        {showBack && (
+          <button
+            type="button"
+            class={css.backButton}
+            aria-label="بازگشت"
+            title="بازگشت"
+            onClick={back}
+            data-key="back"
+          >
+            <RvGlyph icon={_back} size={24} class={css.backIcon} />
+          </button>
+        )}
+        <h1 class={css.title}>{title}</h1>
+      </header>
+      <div class={css.body}>{children}</div>
+    </div>
+  );
+}

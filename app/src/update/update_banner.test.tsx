@@ -1,0 +1,41 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LifecycleEmitter } from '../platform/lifecycle';
+import { UpdateBanner } from './update_banner';
+import { UpdateWatcher } from './update_watcher';
+
+afterEach(cleanup);
+
+// A watcher that knows of a newer build, as the web build's checking would make it.
+class Announcing extends UpdateWatcher {
+  override get updateAvailable(): boolean {
+    return true;
+  }
+}
+
+describe('UpdateBanner', () => {
+  it('shows the root alone while no update is known', () => {
+    render(
+      <UpdateBanner watcher={UpdateWatcher.web(undefined, new LifecycleEmitter())}>
+        <p>ریشه</p>
+      </UpdateBanner>,
+    );
+    expect(screen.getByText('ریشه')).toBeTruthy();
+    expect(document.querySelector('[data-key=update_banner]')).toBeNull();
+  });
+
+  it('lays the bar over the root and reloads from its button', () => {
+    const reload = vi.fn();
+    render(
+      <UpdateBanner
+        watcher={new Announcing({ currentBuild: 'a', fetchBuild: async () => 'b', reload, interval: 1800 })}
+      >
+        <p>ریشه</p>
+      </UpdateBanner>,
+    );
+    expect(screen.getByText('ریشه')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toContain('نسخهٔ تازهٔ راوستو آماده است');
+    fireEvent.click(screen.getByText('به‌روزرسانی'));
+    expect(reload).toHaveBeenCalledOnce();
+  });
+});
