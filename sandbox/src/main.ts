@@ -68,7 +68,9 @@ const sandbox = createSandbox({
   anyHost: !loopback,
 });
 
-const server = await sandbox.listen(port, host).catch((e: Error) => fatal(`cannot listen on ${host}:${port}: ${e.message}`));
+const server = await sandbox
+  .listen(port, host)
+  .catch((e: Error) => fatal(`cannot listen on ${host}:${port}: ${e.message}`));
 const shown = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
 const base = `http://${shown}:${server.port}`;
 if (!loopback) {
@@ -81,6 +83,11 @@ if (!quiet) {
   console.log(`sandbox: operator  ${base}/sandbox/`);
   console.log(`sandbox: api       ${base}/api/v1/`);
   if (values.data) console.log(`sandbox: state saved in ${resolve(values.data)}`);
+  const demo = Array.isArray(seed?.users)
+    ? seed.users.map((u) => (isObject(u) ? u.phone : null)).filter(Boolean)
+    : [];
+  if (demo.length > 0)
+    console.log(`sandbox: demo accounts ${demo.join(', ')} (any other number signs up afresh)`);
   console.log('sandbox: sign-in codes are printed here as they are requested');
 }
 
