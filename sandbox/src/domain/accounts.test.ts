@@ -45,6 +45,16 @@ describe('sign-in codes', () => {
     expect(codeOf(() => requestOtp(db, PHONE))).toBe('ok');
   });
 
+  it('lets a locked code be replaced at once', () => {
+    const { db } = testDb();
+    requestOtp(db, PHONE);
+    const code = db.otps.get(PHONE)?.code ?? '';
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) codeOf(() => verifyOtp(db, PHONE, wrong));
+    expect(codeOf(() => verifyOtp(db, PHONE, code))).toBe('locked');
+    expect(codeOf(() => requestOtp(db, PHONE))).toBe('ok');
+  });
+
   it.each([
     [119_999, 'ok'],
     [120_000, 'expired'],

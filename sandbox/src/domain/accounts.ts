@@ -19,7 +19,8 @@ export function requestOtp(db: Db, phone: string): Record<string, unknown> {
   const cfg = db.state.config;
   const now = db.now();
   const last = db.otps.get(phone);
-  if (last) {
+  // A locked code may be replaced at once: the app offers a new one as soon as it locks.
+  if (last && last.state !== 'locked') {
     const wait = Math.ceil((last.sent_at + cfg.otp_resend_s * 1000 - now) / 1000);
     if (wait > 0) {
       throw fail(429, 'too_soon', `برای کد تازه ${fa(wait)} ثانیهٔ دیگر صبر کنید.`, { resend_in: wait });
