@@ -1,0 +1,44 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PullToRefresh } from './pull_to_refresh';
+
+afterEach(cleanup);
+
+function pull(el: Element, from: number, to: number) {
+  fireEvent.pointerDown(el, { pointerId: 1, clientX: 10, clientY: from, button: 0 });
+  for (let y = from; y <= to; y += 20) fireEvent.pointerMove(el, { pointerId: 1, clientX: 10, clientY: y });
+  fireEvent.pointerUp(el, { pointerId: 1, clientX: 10, clientY: to });
+}
+
+describe('PullToRefresh', () => {
+  it('refreshes when pulled past the mark and spins until the refresh settles', async () => {
+    let finish!: () => void;
+    const onRefresh = vi.fn(() => new Promise<void>((r) => (finish = r)));
+    render(
+      <PullToRefresh onRefresh={onRefresh} dataKey="list">
+        <p>فهرست</p>
+      </PullToRefresh>,
+    );
+    await act(() => pull(screen.getByText('فهرست'), 100, 400));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('progressbar', { name: 'در حال به‌روزرسانی' })).toBeTruthy();
+    await act(async () => finish());
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each([
+    ['a short pull', 100, 160, 0],
+    ['a pull while scrolled down', 100, 400, 50],
+  ])('does nothing on %s', async (_name, from, to, scrollTop) => {
+    const onRefresh = vi.fn();
+    render(
+      <PullToRefresh onRefresh={onRefresh} dataKey="list">
+        <p>فهرست</p>
+      </PullToRefresh>,
+    );
+    const scroller = document.querySelector('[data-key="list"]')!;
+    Object.defineProperty(scroller, 'scrollTop', { value: scrollTop, configurable: true });
+    await act(() => pull(screen.getByText('فهرست'), from, to));
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+});

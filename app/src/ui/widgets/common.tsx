@@ -1,0 +1,296 @@
+// The views every screen shares: one way to load data and show its loading, failed and empty
+// states; snack-bar reports; the main button, the plain card, chips, notes, rows and headings.
+import type { ComponentChild, ComponentChildren, VNode } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import cloudOff from '@material-symbols/svg-400/rounded/cloud_off.svg?url';
+import {
+  RvButton,
+  RvColors,
+  RvDurations,
+  RvFadeSwitcher,
+  RvGlyph,
+  RvPanel,
+  RvProgress,
+  rvSvgIcon,
+  type RvIconData,
+} from 'rv-ui';
+import { errorText } from '../../api/api_client';
+import { snackBars } from '../../platform/snack_bar';
+import css from './common.module.css';
+
+const _retryLabel = 'تلاش دوباره';
+const _cloudOff = rvSvgIcon(cloudOff);
+
+type _Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+export interface AsyncViewProps<T> {
+  /** The load to follow; a new one reloads while the last outcome stays on screen. */
+  operation: Promise<T>;
+  /** The content for a loaded value (never called without one). */
+  builder: (value: NonNullable<T>) => ComponentChild;
+  /** The error view's action: in every use the screen's own load. */
+  retry: () => void;
+  loadingLabel?: string;
+  class?: string;
+  dataKey?: string;
+}
+
+/**
+ * Shows one of three states of its operation: failed, not yet loaded, loaded. The last outcome
+ * stays until the next one arrives, so only a screen's first load shows the loading state.
+ */
+export function AsyncView<T>({
+  operation,
+  builder,
+  retry,
+  loadingLabel = 'در حال دریافت…',
+  class: cls,
+  dataKey,
+}: AsyncViewProps<T>) {
+  const [outcome, setOutcome] = useState<_Outcome<T> | null>(null);
+
+  useEffect(() => {
+    // A newer operation makes this one's late answer irrelevant.
+    let current = true;
+    operation.then(
+      (value) => current && setOutcome({ ok: true, value }),
+      (error: unknown) => current && setOutcome({ ok: false, error }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [operation]);
+
+  let child: VNode;
+  if (outcome && !outcome.ok) {
+    child = (
+      <div key="error" class={css.fill}>
+        <ErrorState message={errorText(outcome.error)} retry={retry} />
+      </div>
+    );
+  } else if (outcome?.ok && outcome.value !== null && outcome.value !== undefined) {
+    child = (
+      <div key="data" class={css.fill}>
+        {builder(outcome.value as NonNullable<T>)}
+      </div>
+    );
+  } else {
+    child = (
+      <div key="loading" class={css.fill}>
+        <LoadingState label={loadingLabel} />
+      </div>
+    );
+  }
+  return (
+    <RvFadeSwitcher
+      child={child}
+      duration={RvDurations.fade}
+      class={[css.async, cls].filter(Boolean).join(' ')}
+      dataKey={dataKey}
+    />
+  );
+}
+
+/** A spinner over a label, centred. */
+export function LoadingState({ label }: { label: string }) {
+  return (
+    <div class={css.centre} role="status">
+      <RvProgress />
+      <p class={css.loadingLabel}>{label}</p>
+    </div>
+  );
+}
+
+/** A failed load: what went wrong and a way to try again. */
+export function ErrorState({ message, retry }: { message: string; retry: () => void }) {
+  return (
+    <div class={css.centre} data-key="error_state">
+      <RvGlyph icon={_cloudOff} size={40} color="var(--rv-ink-muted)" />
+      <p class={css.message} role="alert">
+        {message}
+      </p>
+      <RvButton variant="outlined" label={_retryLabel} onPress={retry} dataKey="retry" />
+    </div>
+  );
+}
+
+export interface EmptyStateProps {
+  message: string;
+  icon: RvIconData;
+  /** Without a label there is no button, whatever `onAction` is. */
+  actionLabel?: string;
+  onAction?: () => void;
+}
+
+/** Nothing to show yet, with an optional way forward. */
+export function EmptyState({ message, icon, actionLabel, onAction }: EmptyStateProps) {
+  return (
+    <div class={css.centre} data-key="empty_state">
+      <RvGlyph icon={icon} size={48} color="var(--rv-ink-faint)" />
+      <p class={css.emptyMessage}>{message}</p>
+      {actionLabel && <RvButton variant="tonal" label={actionLabel} onPress={onAction} />}
+    </div>
+  );
+}
+
+/**
+ * Reports a failure in a snack bar, replacing the one showing. With `retry` the bar offers
+ * "تلاش دوباره" and stays until it is used, dismissed or replaced; without, it hides itself.
+ */
+export function showError(error: unknown, { retry }: { retry?: () => void } = {}): void {
+  snackBars.show({
+    text: errorText(error),
+    persistent: !!retry,
+    action: retry ? { label: _retryLabel, onPress: retry } : undefined,
+  });
+}
+
+/** A piece of information in a snack bar that hides itself, replacing the one showing. */
+export function showInfo(text: string): void {
+  snackBars.show({ text });
+}
+
+export interface PrimaryButtonProps {
+  label: string;
+  /** Absent: the button is disabled. */
+  onPress?: (() => void) | null;
+  /** Disabled, showing the busy label. */
+  busy?: boolean;
+  busyLabel?: string;
+  dataKey?: string;
+}
+
+/** The filled button of a page's main action, across the full width. */
+export function PrimaryButton({ label, onPress, busy, busyLabel, dataKey }: PrimaryButtonProps) {
+  return (
+    <RvButton
+      variant="filled"
+      block
+      label={busy ? (busyLabel ?? 'لطفاً صبر کنید…') : label}
+      onPress={busy ? null : onPress}
+      dataKey={dataKey}
+    />
+  );
+}
+
+export interface RvCardProps {
+  children?: ComponentChildren;
+  onTap?: (() => void) | null;
+  /** White by default. */
+  fill?: string;
+  /** CSS padding; 16 on every side by default. */
+  inset?: string;
+  /** The line colour by default. */
+  border?: string;
+  dataKey?: string;
+  class?: string;
+  ariaLabel?: string;
+}
+
+/** A flat card with radius 16 and a thin border, tappable as a whole when given an action. */
+export function RvCard({
+  children,
+  onTap,
+  fill,
+  inset,
+  border,
+  dataKey,
+  class: cls,
+  ariaLabel,
+}: RvCardProps) {
+  return (
+    // Custom properties reach the kit's panel through a box that takes no part in the layout.
+    <div
+      class={css.cardVars}
+      style={{ '--card-fill': fill ?? null, '--card-inset': inset ?? null, '--card-border': border ?? null }}
+    >
+      <RvPanel
+        onTap={onTap}
+        dataKey={dataKey}
+        class={[css.card, cls].filter(Boolean).join(' ')}
+        ariaLabel={ariaLabel}
+      >
+        {children}
+      </RvPanel>
+    </div>
+  );
+}
+
+/** The colour pairs of status chips; `success` and `brand` look alike but are chosen apart. */
+export const Tone = Object.freeze({
+  neutral: 'neutral',
+  success: 'success',
+  warning: 'warning',
+  brand: 'brand',
+} as const);
+export type Tone = (typeof Tone)[keyof typeof Tone];
+
+const _toneColors: Readonly<Record<Tone, { text: string; background: string }>> = {
+  neutral: { text: RvColors.inkMuted, background: RvColors.neutralSoft },
+  success: { text: RvColors.brand, background: RvColors.brandSoft },
+  warning: { text: RvColors.amber, background: RvColors.amberSoft },
+  brand: { text: RvColors.brand, background: RvColors.brandSoft },
+};
+
+/** The (text, background) pair of a tone. */
+export function toneColors(tone: Tone): { text: string; background: string } {
+  return _toneColors[tone];
+}
+
+/** A small pill in a tone's colours. */
+export function StatusChip({ label, tone, dataKey }: { label: string; tone: Tone; dataKey?: string }) {
+  const c = _toneColors[tone];
+  return (
+    <span class={css.chip} style={{ color: c.text, background: c.background }} data-key={dataKey}>
+      {label}
+    </span>
+  );
+}
+
+export interface NoteBoxProps {
+  text: string;
+  actionLabel?: string;
+  onAction?: () => void;
+  icon?: RvIconData;
+}
+
+/** A quiet grey note, with an optional leading icon and a text button. */
+export function NoteBox({ text, actionLabel, onAction, icon }: NoteBoxProps) {
+  return (
+    <div class={css.note}>
+      {icon && <RvGlyph icon={icon} size={20} color="var(--rv-ink-muted)" class={css.noteIcon} />}
+      <p class={css.noteText}>{text}</p>
+      {actionLabel && (
+        <RvButton variant="text" label={actionLabel} onPress={onAction} color="var(--rv-ink-muted)" />
+      )}
+    </div>
+  );
+}
+
+export interface InfoRowProps {
+  label: string;
+  value: string;
+  /** Phone numbers, account numbers and codes read left to right inside the page. */
+  ltr?: boolean;
+  dataKey?: string;
+}
+
+/** A label and its value, the value at the end of the line. */
+export function InfoRow({ label, value, ltr, dataKey }: InfoRowProps) {
+  return (
+    <div class={css.infoRow} data-key={dataKey}>
+      <span class={css.infoLabel}>{label}</span>
+      <span class={css.infoValue}>{ltr ? <bdi dir="ltr">{value}</bdi> : value}</span>
+    </div>
+  );
+}
+
+/** A heading with its subtitle below. */
+export function SectionTitle({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <div class={css.section}>
+      <h2 class={css.sectionTitle}>{title}</h2>
+      <p class={css.sectionSubtitle}>{subtitle}</p>
+    </div>
+  );
+}
