@@ -1,0 +1,282 @@
+// Budget of a shell tab switch on a 4× CPU-throttled Chromium: the fade (180 ms) must end on time,
+// no task may run over 50 ms, and no data may be loaded. Prints the figures; asserts nothing.
+//
+//   cd app && E2E_APP_DIR=dist-e2e-shell npm run build:e2e
+//   node e2e/perf/tab_switch.mjs [--port 8111] [--app dist-e2e-shell] [--rounds 3]
+import { chromium } from '@playwright/test';
+import { execFileSync, spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: process.env.E2E_PORT ?? '8111' },
+    app: { type: 'string', default: process.env.E2E_APP_DIR ?? 'dist-e2e-shell' },
+    rounds: { type: 'string', default: '3' },
+  },
+});
+const appDir = resolve(import.meta.dirname, '../..');
+const base = `http://127.0.0.1:${values.port}`;
+const phone = '+989121119999';
+const fadeBudgetMs = 180;
+const longTaskMs = 50;
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found; set CHROMIUM_PATH.');
+}
+
+async function waitForServer() {
+  for (let i = 0; i < 150; i++) {
+    try {
+      if ((await fetch(`${base}/sandbox/api/health`)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`the sandbox did not come up on ${base}`);
+}
+
+async function post(path, body) {
+  const res = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+const courier = (status) => ({
+  address: 'home',
+  lines: [{ material: 'pet_plastic', declared_g: 8000 }],
+  status,
+});
+const kiosk = (status) => ({
+  method: 'kiosk',
+  kiosk: 1,
+  lines: [{ material: 'paper_cardboard', declared_g: 5000 }],
+  status,
+});
+
+// A realistic, fairly full account: both lists long enough to scroll.
+const scenario = {
+  config: { slot_capacity: 50 },
+  users: [
+    {
+      phone,
+      first_name: 'مریم',
+      last_name: 'احمدی',
+      customer_type: 'household',
+      sub_type: 1,
+      wallet: { balance: 2_500_000 },
+      addresses: [{ key: 'home', title: 'home', detail: 'خیابان بهار، پلاک ۴' }],
+      requests: [
+        ...[1, 2, 3, 4].flatMap(() => [courier('assigned'), kiosk('awaiting_kiosk')]),
+        ...[1, 2, 3].flatMap(() => [courier('delivered'), kiosk('delivered'), courier('cancelled')]),
+      ],
+    },
+  ],
+};
+
+async function signIn(page) {
+  await page.goto(`${base}/`);
+  const skip = page.locator('[data-key="intro_skip"]');
+  const field = page.locator('[data-key="phone"]');
+  await skip.or(field).first().waitFor({ timeout: 20_000 });
+  if (await skip.isVisible()) await skip.click();
+  await field.fill(`0${phone.slice(3)}`);
+  await page.locator('[data-key="send_code"]').click();
+  await page.locator('[data-key="otp"]').waitFor();
+  const { code } = await (await fetch(`${base}/sandbox/api/otp?phone=${encodeURIComponent(phone)}`)).json();
+  await page.locator('[data-key="otp"]').fill(code);
+  await page.locator('[data-key="shell"] [data-key="open_requests"]').waitFor({ timeout: 20_000 });
+  await page.locator('[data-key="shell"] [data-key="current_list"]').waitFor({ state: 'attached' });
+}
+
+// Installed in the page: arms one measurement, resolved once the tab's fade has finished. The fade
+// is caught as the switcher starts it (no polling, which would itself cost main-thread time).
+function installProbe() {
+  const box = document.querySelector('[data-key="tabs"]');
+  let onFade = null;
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (...args) {
+    const a = animate.apply(this, args);
+    if (this === box && onFade) onFade(a);
+    return a;
+  };
+  window.__armSwitch = () =>
+    new Promise((done) => {
+      const longTasks = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+      });
+      observer.observe({ type: 'longtask' });
+      const frames = [];
+      let watching = true;
+      const frame = (t) => {
+        frames.push(t);
+        if (watching) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      let input = null;
+      // The tap ends with the click; that is when the switch is asked for.
+      window.addEventListener('click', (e) => (input = e.timeStamp), { capture: true, once: true });
+      onFade = (fade) => {
+        onFade = null;
+        fade.finished.then(() => {
+          const end = performance.now();
+          // Long-task entries arrive after their task; give them a moment.
+          setTimeout(() => {
+            watching = false;
+            observer.disconnect();
+            const start = fade.startTime ?? end;
+            const during = frames.filter((t) => t >= start - 20 && t <= end + 20);
+            let worstGap = 0;
+            for (let i = 1; i < during.length; i++) worstGap = Math.max(worstGap, during[i] - during[i - 1]);
+            done({
+              inputToFadeStart: input === null ? null : start - input,
+              fade: end - start,
+              inputToFadeEnd: input === null ? null : end - input,
+              worstFrameGap: worstGap,
+              longTasks: longTasks.filter((t) => input === null || t.start + t.duration >= input),
+              duration: fade.effect?.getComputedTiming().duration ?? null,
+            });
+          }, 120);
+        });
+      };
+    });
+}
+
+const server = spawn(
+  'npx',
+  ['tsx', '../sandbox/src/main.ts', '--port', values.port, '--app', values.app, '--quiet'],
+  {
+    cwd: appDir,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
+  },
+);
+let browser;
+try {
+  await waitForServer();
+  await post('/sandbox/api/seed', scenario);
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fa-IR',
+    timezoneId: 'Asia/Tehran',
+  });
+  const page = await context.newPage();
+  await signIn(page);
+  await page.evaluate(installProbe);
+  await page.waitForTimeout(500);
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  // Main-thread time by kind, from the renderer's own counters (seconds).
+  const counters = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
+    return {
+      script: m.ScriptDuration,
+      style: m.RecalcStyleDuration,
+      layout: m.LayoutDuration,
+      task: m.TaskDuration,
+    };
+  };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const apiCalls = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/')) apiCalls.push(r.url());
+  });
+
+  const names = ['خانه', 'درخواست‌ها', 'کیف پول', 'حساب'];
+  const order = [1, 0, 2, 3, 1, 3, 0];
+  const rows = [];
+  let from = 0;
+  for (let round = 0; round < Number(values.rounds); round++) {
+    for (const to of order) {
+      await page.evaluate(() => {
+        window.__switchResult = window.__armSwitch();
+      });
+      const before = await counters();
+      // A tap as a finger makes it: the press and the release are separate tasks.
+      const item = await page.locator(`nav [data-nav="${to}"]`).boundingBox();
+      await page.mouse.move(item.x + item.width / 2, item.y + item.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(80);
+      await page.mouse.up();
+      const r = await page.evaluate(() => window.__switchResult);
+      const after = await counters();
+      const cpu = Object.fromEntries(Object.keys(after).map((k) => [k, (after[k] - before[k]) * 1000]));
+      rows.push({ from, to, ...r, cpu });
+      from = to;
+      await page.waitForTimeout(150);
+    }
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  const ms = (v) => (v === null ? '   —' : v.toFixed(1).padStart(6));
+  console.log('tab switch on a 4× CPU-throttled Chromium (412×915)');
+  console.log('from → to                 input→fade start  fade  input→fade end  worst frame  long tasks');
+  for (const r of rows) {
+    const label = `${names[r.from]} → ${names[r.to]}`.padEnd(24);
+    const tasks =
+      r.longTasks.length === 0 ? 'none' : r.longTasks.map((t) => t.duration.toFixed(0)).join(', ');
+    console.log(
+      `${label} ${ms(r.inputToFadeStart)}        ${ms(r.fade)}   ${ms(r.inputToFadeEnd)}      ${ms(r.worstFrameGap)}    ${tasks}`,
+    );
+  }
+  const max = (k) => Math.max(...rows.map((r) => r[k] ?? 0));
+  const allTasks = rows.flatMap((r) => r.longTasks);
+  const longest = allTasks.length === 0 ? 0 : Math.max(...allTasks.map((t) => t.duration));
+  const median = (k) => {
+    const v = rows.map((r) => r[k] ?? 0).sort((a, b) => a - b);
+    return v[Math.floor(v.length / 2)];
+  };
+  console.log('');
+  console.log(`switches measured:        ${rows.length}`);
+  console.log(`fade duration set:        ${rows[0]?.duration ?? '—'} ms`);
+  console.log(
+    `fade, median / worst:     ${median('fade').toFixed(1)} / ${max('fade').toFixed(1)} ms (budget ${fadeBudgetMs} ms + one frame)`,
+  );
+  console.log(`input → fade start, worst: ${max('inputToFadeStart').toFixed(1)} ms`);
+  console.log(`input → fade end, worst:   ${max('inputToFadeEnd').toFixed(1)} ms`);
+  console.log(`worst frame gap:          ${max('worstFrameGap').toFixed(1)} ms`);
+  const cpuMedian = (k) => {
+    const v = rows.map((r) => r.cpu[k]).sort((a, b) => a - b);
+    return v[Math.floor(v.length / 2)].toFixed(1);
+  };
+  console.log(
+    `main thread per switch, median: script ${cpuMedian('script')} ms, style ${cpuMedian('style')} ms, layout ${cpuMedian('layout')} ms` +
+      ` (busy ${cpuMedian('task')} ms from tap to fade end + 120 ms, throttled)`,
+  );
+  console.log(
+    `long tasks (> ${longTaskMs} ms):     ${allTasks.length}${allTasks.length ? `, longest ${longest.toFixed(0)} ms` : ''}`,
+  );
+  console.log(`API calls while switching: ${apiCalls.length}`);
+  const ok = max('fade') <= fadeBudgetMs + 17 && allTasks.length === 0 && apiCalls.length === 0;
+  console.log(`budget:                   ${ok ? 'met' : 'NOT met'}`);
+} finally {
+  await browser?.close();
+  try {
+    process.kill(-server.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+}

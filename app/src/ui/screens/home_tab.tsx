@@ -1,0 +1,281 @@
+// The first tab: greeting, balance at a glance, unread notifications, a tip, and the open requests.
+import type { ComponentType } from 'preact';
+import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import recycling from '@material-symbols/svg-400/rounded/recycling.svg?url';
+import { RvGlassCard, RvHero, RvHeroType, RvIcon, RvIcons, rvSvgIcon } from 'rv-ui';
+import { CustomerType, type LoadRequest, type Profile, type Wallet } from '../../api/models';
+import { fa, toman, tomanNumber } from '../../core/digits';
+import { PullToRefresh } from '../../platform/pull_to_refresh';
+import { useNavigator } from '../navigator';
+import { AppScope } from '../scope';
+import { AsyncView, EmptyState, RvCard } from '../widgets/common';
+import { RequestCard } from '../widgets/request_card';
+import { openRequestDetail, useMounted } from './requests_tab';
+import { showTips } from './tips_sheet';
+import css from './home_tab.module.css';
+
+const _recycling = rvSvgIcon(recycling);
+const _productName = 'راوستو';
+
+// The inbox arrives with its own module; until then the bell opens nothing.
+const _inboxModule = import.meta.glob<{ InboxScreen?: ComponentType }>('./inbox_screen.tsx');
+
+interface _HomeData {
+  readonly requests: readonly LoadRequest[];
+  readonly unread: number;
+  readonly wallet: Wallet;
+}
+
+export interface HomeTabProps {
+  /** Starts the new-load flow. */
+  onNewLoad: () => void;
+  /** Selects the shell's tab with this index. */
+  goTo: (index: number) => void;
+}
+
+// Made once: building a segmenter costs far more than using it.
+let _graphemes: Intl.Segmenter | null = null;
+
+/** The first whole grapheme of the first name, or the product's initial. */
+export function avatarLetter(firstName: string): string {
+  const name = firstName.trim();
+  if (name === '') return _productName.charAt(0);
+  _graphemes ??= new Intl.Segmenter('fa', { granularity: 'grapheme' });
+  const first = _graphemes.segment(name)[Symbol.iterator]().next();
+  return first.done ? _productName.charAt(0) : first.value.segment;
+}
+
+/** "تهران | اصناف، رستوران": the city, then the customer type and sub-type; "" when there is nothing. */
+export function profileSubtitle(profile: Profile | null): string {
+  if (profile === null) return '';
+  const kind = [CustomerType.label(profile.customerType), profile.subTypeName]
+    .filter((p) => p !== '')
+    .join('، ');
+  return [profile.cityName, kind].filter((p) => p !== '').join(' | ');
+}
+
+export function HomeTab({ onNewLoad, goTo }: HomeTabProps) {
+  const api = AppScope.api();
+  const profile = AppScope.of().profile;
+  const nav = useNavigator();
+  const mounted = useMounted();
+
+  // The three calls run together; any failure fails the whole load.
+  const fetchHome = useCallback(async (): Promise<_HomeData> => {
+    const [wallet, requests, inbox] = await Promise.all([api.wallet(), api.requests(), api.inbox()]);
+    return { wallet, requests, unread: inbox.unread };
+  }, [api]);
+  const [operation, setOperation] = useState(fetchHome);
+  // Returns at once: the pull-to-refresh indicator closes without waiting for the answer.
+  const load = useCallback(() => setOperation(fetchHome()), [fetchHome]);
+
+  const openRequest = async (request: LoadRequest) => {
+    if ((await openRequestDetail(nav, request.id)) && mounted.current) load();
+  };
+
+  const openInbox = async () => {
+    const module = Object.values(_inboxModule)[0];
+    const Inbox = module ? (await module()).InboxScreen : undefined;
+    if (!Inbox || !mounted.current) return;
+    await nav.push(<Inbox />);
+    if (mounted.current) load();
+  };
+
+  return (
+    <PullToRefresh onRefresh={load} class={css.tab} dataKey="home_scroll">
+      <AsyncView
+        operation={operation}
+        retry={load}
+        class={css.async}
+        dataKey="home_body"
+        builder={(data) => (
+          <_Content
+            data={data}
+            profile={profile}
+            goTo={goTo}
+            onNewLoad={onNewLoad}
+            onOpenRequest={openRequest}
+            onOpenInbox={openInbox}
+          />
+        )}
+      />
+    </PullToRefresh>
+  );
+}
+
+function _Content({
+  data,
+  profile,
+  goTo,
+  onNewLoad,
+  onOpenRequest,
+  onOpenInbox,
+}: {
+  data: _HomeData;
+  profile: Profile | null;
+  goTo: (index: number) => void;
+  onNewLoad: () => void;
+  onOpenRequest: (request: LoadRequest) => void;
+  onOpenInbox: () => void;
+}) {
+  const firstName = profile?.firstName.trim() ?? '';
+  const subtitle = profileSubtitle(profile);
+  const open = data.requests.filter((r) => r.isOpen);
+  return (
+    <div class={css.page}>
+      <RvHero type={RvHeroType.home} padding="" class={css.hero}>
+        <div class={css.greetingRow}>
+          <span class={css.avatar} aria-hidden="true" data-key="avatar">
+            {avatarLetter(firstName)}
+          </span>
+          <div class={css.greeting}>
+            <h1 class={css.hello} data-key="greeting">
+              {firstName === '' ? 'سلام' : `سلام، ${firstName}`}
+            </h1>
+            {subtitle !== '' && (
+              <p class={css.subtitle} data-key="subtitle">
+                {subtitle}
+              </p>
+            )}
+          </div>
+          <_Bell unread={data.unread} onTap={onOpenInbox} />
+        </div>
+        <_WalletGlass wallet={data.wallet} onTap={() => goTo(2)} />
+      </RvHero>
+      <div class={css.body}>
+        <_TipCard onTap={() => void showTips()} />
+        <div class={css.header}>
+          <h2 class={css.sectionTitle}>درخواست‌های باز</h2>
+          {data.requests.length > 0 && (
+            <button type="button" class={css.all} data-key="all_requests" onClick={() => goTo(1)}>
+              همه
+            </button>
+          )}
+        </div>
+        {open.length === 0 ? (
+          <div class={css.empty}>
+            <EmptyState
+              icon={_recycling}
+              message="درخواست بازی ندارید. بار خشک را جمع کنید و یکجا ثبت کنید."
+              actionLabel="ثبت بار"
+              onAction={onNewLoad}
+            />
+          </div>
+        ) : (
+          <ul class={css.cards} data-key="open_requests">
+            {open.map((r) => (
+              <li key={r.id}>
+                <RequestCard request={r} onTap={() => onOpenRequest(r)} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function _Bell({ unread, onTap }: { unread: number; onTap: () => void }) {
+  const name = unread > 0 ? `اعلان‌ها، ${fa(unread)} خوانده‌نشده` : 'اعلان‌ها';
+  return (
+    <span class={css.bellBox} title="اعلان‌ها">
+      <RvGlassCard padding={0} radius={24} onTap={onTap} dataKey="bell" ariaLabel={name} class={css.bell}>
+        <RvIcon icon={RvIcons.bell} size={24} color="#fff" />
+      </RvGlassCard>
+      {unread >= 1 && (
+        <span class={css.badge} data-key="bell_badge" aria-hidden="true">
+          {fa(unread)}
+        </span>
+      )}
+    </span>
+  );
+}
+
+function _WalletGlass({ wallet, onTap }: { wallet: Wallet; onTap: () => void }) {
+  return (
+    // The whole card answers a pointer tap; the pill is its one control for keyboards and readers.
+    <div class={css.walletTap} onClick={onTap} data-key="wallet_card">
+      <RvGlassCard padding={16} radius={20} class={css.wallet}>
+        <div class={css.walletLabel}>
+          <RvIcon icon={RvIcons.wallet} size={20} color="#fff" />
+          <span>موجودی قابل برداشت</span>
+        </div>
+        <div class={css.balance} data-key="withdrawable">
+          <span class={css.balanceNumber}>{tomanNumber(wallet.withdrawable)}</span>
+          <span class={css.balanceUnit}>تومان</span>
+        </div>
+        <div class={css.walletFoot}>
+          <span class={css.onTheWay} data-key="on_the_way">
+            برآوردی در راه: {toman(wallet.estimatedOnTheWay)}
+          </span>
+          <button
+            type="button"
+            class={css.withdraw}
+            data-key="withdraw"
+            onClick={(e) => {
+              e.stopPropagation();
+              onTap();
+            }}
+          >
+            برداشت
+          </button>
+        </div>
+      </RvGlassCard>
+    </div>
+  );
+}
+
+function _TipCard({ onTap }: { onTap: () => void }) {
+  return (
+    <RvCard
+      onTap={onTap}
+      fill="var(--rv-brand-container)"
+      border="var(--rv-brand-soft)"
+      inset="12px 14px"
+      dataKey="tip_card"
+    >
+      <div class={css.tip}>
+        <span class={css.tipTile}>
+          <RvIcon icon={RvIcons.sprout} size={22} color="var(--rv-brand)" />
+        </span>
+        <div class={css.tipText}>
+          <FitLine text="پسماندها را یکجا تحویل بدهید؛ نرخ هر کیلو بالاتر می‌رود" />
+          <span class={css.tipLink} data-key="tips_link">
+            چگونه زودتر به نرخ بهتر برسم؟
+          </span>
+        </div>
+      </div>
+    </RvCard>
+  );
+}
+
+// One line that shrinks its type to fit the width rather than wrapping or cutting.
+function FitLine({ text }: { text: string }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const b = box.current;
+    const i = inner.current;
+    if (!b || !i) return;
+    const fit = () => {
+      i.style.fontSize = '';
+      const room = b.clientWidth;
+      const need = i.scrollWidth;
+      if (room > 0 && need > room) {
+        i.style.fontSize = `${(parseFloat(getComputedStyle(i).fontSize) * room) / need}px`;
+      }
+    };
+    fit();
+    if (typeof ResizeObserver !== 'function') return;
+    const watch = new ResizeObserver(fit);
+    watch.observe(b);
+    return () => watch.disconnect();
+  }, [text]);
+  return (
+    <span ref={box} class={css.fitBox}>
+      <span ref={inner} class={css.fitLine}>
+        {text}
+      </span>
+    </span>
+  );
+}

@@ -1,0 +1,129 @@
+import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred, homeServer, mountSignedIn, requestJson, settle } from './shell_test_fakes';
+import { Shell, type NewLoadContext, type OpenNewLoad } from './shell';
+
+afterEach(cleanup);
+
+const keyed = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+const navItems = () => [...document.querySelectorAll<HTMLElement>('nav [data-nav]')];
+const shownTab = () => document.querySelector<HTMLElement>('[data-tab]:not([inert])');
+
+async function mountShell(openNewLoad?: OpenNewLoad) {
+  const server = homeServer([requestJson('a', 'assigned'), requestJson('d', 'delivered')], 3);
+  const m = await mountSignedIn(<Shell openNewLoad={openNewLoad} />, server);
+  await settle(250);
+  const loads = () => [m.count('wallet/'), m.count('loads/'), m.count('notifications/')];
+  return { ...m, loads };
+}
+
+describe('Shell', () => {
+  it('lays out the four items around the centre action, home first and selected', async () => {
+    await mountShell();
+    expect(navItems().map((b) => b.textContent)).toEqual(['خانه', 'درخواست‌ها', 'کیف پول', 'حساب']);
+    expect(navItems()[0]?.getAttribute('aria-current')).toBe('page');
+    const nav = document.querySelector('nav')!;
+    const centre = within(nav).getByRole('button', { name: 'ثبت بار' });
+    expect(centre.dataset['key']).toBe('new_load');
+    // In reading order the centre sits between the second and the third item.
+    expect([...nav.children].indexOf(centre)).toBe(2);
+    expect(shownTab()?.dataset['tab']).toBe('0');
+  });
+
+  it('switches tabs without loading anything', async () => {
+    const m = await mountShell();
+    // The requests tab is built with the shell and loads once, like the home tab.
+    expect(m.loads()).toEqual([1, 2, 1]);
+    for (const i of [1, 2, 3, 0, 1]) {
+      fireEvent.click(navItems()[i]!);
+      await settle();
+      expect(shownTab()?.dataset['tab']).toBe(String(i));
+      expect(navItems()[i]?.getAttribute('aria-current')).toBe('page');
+    }
+    expect(m.loads()).toEqual([1, 2, 1]);
+  });
+
+  it('shows the wallet and account tabs as empty frames until their screens arrive', async () => {
+    await mountShell();
+    for (const name of ['کیف پول', 'حساب']) {
+      const frame = screen.getByRole('region', { name, hidden: true });
+      expect(frame.childElementCount).toBe(0);
+    }
+  });
+
+  it('"همه" and the wallet card select their tabs', async () => {
+    await mountShell();
+    fireEvent.click(screen.getByRole('button', { name: 'همه' }));
+    await settle();
+    expect(shownTab()?.dataset['tab']).toBe('1');
+    fireEvent.click(navItems()[0]!);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'برداشت' }));
+    await settle();
+    expect(shownTab()?.dataset['tab']).toBe('2');
+  });
+
+  it('builds the first three tabs afresh after a submitted load, keeping the selected tab', async () => {
+    let seen: NewLoadContext | null = null;
+    const open = vi.fn(async (context: NewLoadContext) => {
+      seen = context;
+      return true;
+    });
+    const m = await mountShell(open);
+    fireEvent.click(navItems()[1]!);
+    fireEvent.click(screen.getByRole('button', { name: 'گذشته' }));
+    await settle();
+    fireEvent.click(keyed('new_load')!);
+    await settle(250);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(seen!.isShown()).toBe(true);
+    expect(m.loads()).toEqual([2, 4, 2]);
+    expect(shownTab()?.dataset['tab']).toBe('1');
+    // The requests tab is new, so it is back on its current segment.
+    await settle(250);
+    expect(keyed('segment_0')?.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('changes nothing when the flow is left without a request', async () => {
+    const open = vi.fn(async () => false);
+    const m = await mountShell(open);
+    fireEvent.click(screen.getByRole('button', { name: 'درخواست‌ها' }));
+    fireEvent.click(screen.getByRole('button', { name: 'گذشته' }));
+    await settle();
+    fireEvent.click(keyed('new_load')!);
+    await settle(250);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(m.loads()).toEqual([1, 2, 1]);
+    expect(keyed('segment_1')?.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('opens one flow at a time and reloads nothing once the shell is gone', async () => {
+    const flow = deferred<boolean>();
+    const open = vi.fn((_context: NewLoadContext) => flow.promise);
+    const m = await mountShell(open);
+    fireEvent.click(keyed('new_load')!);
+    fireEvent.click(keyed('new_load')!);
+    fireEvent.click(screen.getByRole('button', { name: 'ثبت بار' }));
+    expect(open).toHaveBeenCalledTimes(1);
+    const context = open.mock.calls[0]?.[0];
+    cleanup();
+    expect(context?.isShown()).toBe(false);
+    flow.resolve(true);
+    await settle();
+    expect(m.loads()).toEqual([1, 2, 1]);
+  });
+
+  it('reports a flow that cannot be opened, with a retry, and opens it again', async () => {
+    const open = vi
+      .fn<OpenNewLoad>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValueOnce(false);
+    const m = await mountShell(open);
+    fireEvent.click(keyed('new_load')!);
+    await settle(50);
+    fireEvent.click(await screen.findByRole('button', { name: 'تلاش دوباره' }));
+    await settle(50);
+    expect(open).toHaveBeenCalledTimes(2);
+    expect(m.loads()).toEqual([1, 2, 1]);
+  });
+});
