@@ -1,0 +1,100 @@
+// The map at the top of the station step: every offered station as a pin, the chosen one in the
+// brand colour, the device position when shared; a tap on a pin chooses that station.
+import type { ComponentType, JSX } from 'preact';
+import { lazy, Suspense } from 'preact/compat';
+import { useMemo } from 'preact/hooks';
+import type { Station } from '../../api/models';
+import type { Point } from '../../core/location';
+import { myDot, stationCamera, stationPin, TileMap, type TileMarker } from './map_tiles';
+import css from './station_map.module.css';
+
+export interface StationMapProps {
+  stations: readonly Station[];
+  chosen: Station | null;
+  /** The device position, when the user shared it. */
+  position: Point | null;
+  /** Called only from taps on a station's pin. */
+  onSelect: (station: Station) => void;
+}
+
+/** The stations' points in list order, then the device position. */
+export function stationPoints(stations: readonly Station[], position: Point | null): Point[] {
+  const points: Point[] = stations.map((s) => ({ lat: s.lat, lng: s.lng }));
+  if (position) points.push(position);
+  return points;
+}
+
+/**
+ * What the tile map is identified by: a new position or a new number of stations frames the map
+ * afresh; a new choice keeps the camera where the user left it.
+ */
+export function stationMapIdentity(stations: readonly Station[], position: Point | null): string {
+  return `${position ? `${position.lat},${position.lng}` : '-'}|${stations.length}`;
+}
+
+// The vector renderer arrives in a module of its own, fetched only when a map key is configured.
+const _neshanModules = import.meta.glob<{ _NeshanStationMap?: ComponentType<StationMapProps> }>(
+  './neshan_station_map.tsx',
+);
+const _neshanLoader = Object.values(_neshanModules)[0];
+let _neshan: ComponentType<StationMapProps> | null = null;
+
+function _neshanRenderer(): ComponentType<StationMapProps> | null {
+  if (!_neshanLoader) return null;
+  _neshan ??= lazy(async () => {
+    const m = await _neshanLoader();
+    if (!m._NeshanStationMap) throw new Error('The vector station map is missing.');
+    return { default: m._NeshanStationMap };
+  });
+  return _neshan;
+}
+
+export function StationMap(props: StationMapProps): JSX.Element {
+  const Neshan = StationMap.useNeshan ? _neshanRenderer() : null;
+  if (Neshan) {
+    return (
+      <Suspense fallback={<div class={css.fallback} />}>
+        <Neshan {...props} />
+      </Suspense>
+    );
+  }
+  return <TileStationMap {...props} />;
+}
+
+/**
+ * The Neshan renderer draws the map only when a map key is configured (and its module exists);
+ * otherwise the raster tiles of `tileUrlTemplate()` do.
+ */
+StationMap.useNeshan = Boolean(import.meta.env.VITE_NESHAN_KEY?.trim());
+
+function TileStationMap({ stations, chosen, position, onSelect }: StationMapProps): JSX.Element {
+  const identity = stationMapIdentity(stations, position);
+  // Recomputed only with the map's identity: a later choice must not move the camera.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const camera = useMemo(() => stationCamera(stationPoints(stations, position)), [identity]);
+  const chosenId = chosen?.id ?? null;
+  const markers = useMemo(() => {
+    const list: TileMarker[] = [];
+    if (position) list.push(myDot(position));
+    for (const s of stations) {
+      list.push(
+        stationPin(
+          s.id,
+          { lat: s.lat, lng: s.lng },
+          { chosen: s.id === chosenId, title: s.name, onTap: () => onSelect(s) },
+        ),
+      );
+    }
+    return list;
+  }, [stations, chosenId, position, onSelect]);
+  return (
+    <TileMap
+      camera={camera}
+      cameraKey={identity}
+      markers={markers}
+      dataKey="station_map"
+      label="نقشهٔ ایستگاه‌ها"
+      class={css.map}
+    />
+  );
+}
