@@ -1,0 +1,102 @@
+// The materials step's switch between having a courier come and bringing the load to a station.
+import type { JSX } from 'preact';
+import { RvDurations, RvFadeSwitcher } from 'rv-ui';
+import type { Estimate } from '../../api/models';
+import { toman, tomanNumber } from '../../core/digits';
+import { haptics } from '../../platform/haptics';
+import css from './delivery_choice.module.css';
+
+export interface DeliveryChoiceProps {
+  estimate: Estimate | null;
+  selfDrop: boolean;
+  /** False: the self side is greyed out and does nothing. */
+  selfEnabled: boolean;
+  onChange: (selfDrop: boolean) => void;
+}
+
+/** The caption under the switch. */
+export function deliveryCaption(estimate: Estimate | null, selfDrop: boolean, selfEnabled: boolean): string {
+  if (!selfEnabled) return 'فعلاً ایستگاه فعالی نیست؛ سفیر بار را می‌گیرد.';
+  if (selfDrop) return 'نرخ طلایی برای همهٔ مواد · قدم بعد: انتخاب ایستگاه';
+  const d = estimate === null ? 0 : estimate.kioskTotal - estimate.ambassadorTotal;
+  if (d < 1) return 'اگر خودتان به ایستگاه بیاورید، نرخ طلایی می‌گیرید';
+  return `اگر خودتان بیاورید، ${toman(d)} بیشتر می‌گیرید`;
+}
+
+export function DeliveryChoice({
+  estimate,
+  selfDrop,
+  selfEnabled,
+  onChange,
+}: DeliveryChoiceProps): JSX.Element {
+  const caption = deliveryCaption(estimate, selfDrop, selfEnabled);
+  return (
+    <div class={css.choice} data-key="delivery_choice">
+      <div class={css.track} role="group" aria-label="نحوهٔ تحویل">
+        <span class={css.thumb} data-self={selfDrop || undefined} aria-hidden="true" />
+        <_ChoiceSide
+          label="سفیر بیاید"
+          amount={estimate === null ? '…' : `حدود ${tomanNumber(estimate.ambassadorTotal)}`}
+          selected={!selfDrop}
+          enabled
+          dataKey="choice_courier"
+          onTap={() => onChange(false)}
+        />
+        <_ChoiceSide
+          label="خودم می‌آورم"
+          amount={estimate === null ? '…' : `حدود ${tomanNumber(estimate.kioskTotal)}`}
+          selected={selfDrop}
+          enabled={selfEnabled}
+          gold
+          dataKey="choice_self"
+          onTap={() => onChange(true)}
+        />
+      </div>
+      <RvFadeSwitcher
+        class={css.captionBox}
+        duration={RvDurations.fade}
+        child={
+          <p key={caption} class={css.caption} data-tone={selfDrop && selfEnabled ? 'gold' : undefined}>
+            {caption}
+          </p>
+        }
+      />
+    </div>
+  );
+}
+
+function _ChoiceSide({
+  label,
+  amount,
+  selected,
+  enabled,
+  gold,
+  dataKey,
+  onTap,
+}: {
+  label: string;
+  amount: string;
+  selected: boolean;
+  enabled: boolean;
+  gold?: boolean;
+  dataKey: string;
+  onTap: () => void;
+}): JSX.Element {
+  return (
+    <button
+      type="button"
+      class={css.side}
+      data-key={dataKey}
+      data-gold={gold || undefined}
+      aria-pressed={selected}
+      disabled={!enabled}
+      onClick={() => {
+        if (!selected) haptics.selectionClick();
+        onTap();
+      }}
+    >
+      <span class={css.label}>{label}</span>
+      <span class={css.amount}>{amount}</span>
+    </button>
+  );
+}

@@ -1,0 +1,47 @@
+// Stand-ins for the flow's steps in the frame's tests: each draws its header and a way on.
+import type { JSX } from 'preact';
+import { LoadRequest } from '../../api/models';
+import type { DraftStep } from '../../state/load_draft';
+import { useRoute } from '../navigator';
+import { flowHeader, type ReviewStepProps, type StepProps } from './flow_header';
+
+export function stubStep(step: DraftStep) {
+  return function StubStep({ draft, next }: StepProps): JSX.Element {
+    return (
+      <section data-key={`step_${step}`}>
+        {flowHeader(step, step, { selfDrop: draft.selfDrop })}
+        <button type="button" data-key="next" onClick={next}>
+          ادامه
+        </button>
+      </section>
+    );
+  };
+}
+
+export const createdJson = { id: 'rq-1', number: 'RV-1001', status: 'awaiting_assignment' };
+
+export function StubReview({ draft, edit, done }: ReviewStepProps): JSX.Element {
+  return (
+    <section data-key="step_review">
+      {flowHeader('review', 'review', { selfDrop: draft.selfDrop })}
+      <button type="button" data-key="edit_materials" onClick={() => edit('materials')}>
+        ویرایش
+      </button>
+      <button type="button" data-key="submit" onClick={() => done(LoadRequest.fromJson(createdJson))}>
+        ثبت درخواست
+      </button>
+    </section>
+  );
+}
+
+export function StubCreated({ request }: { request: LoadRequest }): JSX.Element {
+  const route = useRoute();
+  return (
+    <section data-key="created">
+      {request.number}
+      <button type="button" data-key="home" onClick={() => route?.pop()}>
+        بازگشت به خانه
+      </button>
+    </section>
+  );
+}

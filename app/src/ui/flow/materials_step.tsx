@@ -1,0 +1,435 @@
+// The first step of every load: the materials with today's prices, a card per material with its
+// weight, tier and estimate, and a bottom bar with the running total and the courier/self-drop choice.
+import type { JSX } from 'preact';
+import { memo } from 'preact/compat';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import addUrl from '@material-symbols/svg-400/rounded/add.svg?url';
+import removeUrl from '@material-symbols/svg-400/rounded/remove.svg?url';
+import deleteUrl from '@material-symbols/svg-400/rounded/delete.svg?url';
+import starUrl from '@material-symbols/svg-400/rounded/star-fill.svg?url';
+import { RvAlertTone, RvBottomBar, RvGlyph, RvInlineAlert, RvMaterialTile, RvPanel, rvSvgIcon } from 'rv-ui';
+import type { TierProgress, WasteMaterial } from '../../api/models';
+import { kg, toman } from '../../core/digits';
+import { haptics } from '../../platform/haptics';
+import { useListenable } from '../../state/listenable';
+import { DraftStep, type LoadDraft } from '../../state/load_draft';
+import { showTips } from '../screens/tips_sheet';
+import { AsyncView, PrimaryButton } from '../widgets/common';
+import { DeliveryChoice } from './delivery_choice';
+import { flowHeader, type StepProps } from './flow_header';
+import { useSizeMotion } from './size_motion';
+import { TierBar, tierIndexOf } from './tier_bar';
+import { askWeight } from './weight_dialog';
+import css from './materials_step.module.css';
+
+const _addIcon = rvSvgIcon(addUrl);
+const _removeIcon = rvSvgIcon(removeUrl);
+const _deleteIcon = rvSvgIcon(deleteUrl);
+const _starIcon = rvSvgIcon(starUrl);
+
+/** Weights in grams: a material is added with 1 kg, plus and minus move by 500 g, 1 kg is the floor. */
+export const weightLimits = Object.freeze({ add: 1000, step: 500, floor: 1000, max: 200_000 });
+
+/** One-line hints under the names of the common materials. */
+export const materialHints: Readonly<Record<string, string>> = {
+  pet_plastic: 'بطری، ظرف یک‌بارمصرف، نایلون تمیز',
+  paper_cardboard: 'کارتن تاشده، روزنامه، کاغذ خشک',
+  metal: 'قوطی، آهن‌آلات کوچک',
+  mixed: 'پسماند خشک تفکیک‌نشده',
+};
+
+/** Orders a freshly arrived list: the draft's materials first, in the order they were added. */
+export function orderMaterials(
+  list: readonly WasteMaterial[],
+  lines: ReadonlyMap<string, number>,
+): WasteMaterial[] {
+  const byKey = new Map(list.map((m) => [m.key, m]));
+  const first: WasteMaterial[] = [];
+  for (const key of lines.keys()) {
+    const m = byKey.get(key);
+    if (m) first.push(m);
+  }
+  return [...first, ...list.filter((m) => !lines.has(m.key))];
+}
+
+/**
+ * Sets a material's weight, clamped to 0 – 200 kg; a tick when the weight lands on another tier.
+ * Removing a material gives no tick.
+ */
+export function changeWeight(draft: LoadDraft, material: WasteMaterial, grams: number): void {
+  const oldTier = tierIndexOf(material.tiers, draft.lines.get(material.key) ?? 0);
+  const next = Math.min(weightLimits.max, Math.max(0, grams));
+  draft.setWeight(material.key, next);
+  if (next <= 0) return;
+  if (tierIndexOf(material.tiers, next) !== oldTier) haptics.selectionClick();
+}
+
+async function _typeWeight(draft: LoadDraft, material: WasteMaterial): Promise<void> {
+  const grams = draft.lines.get(material.key);
+  const typed = await askWeight(material.name, grams === undefined ? '' : kg(grams));
+  if (typed === null) return;
+  // Less than a kilo is written down as one.
+  changeWeight(draft, material, typed > 999 ? typed : weightLimits.floor);
+}
+
+export function MaterialsStep({ draft, next }: StepProps): JSX.Element {
+  const [operation, setOperation] = useState(() => draft.api.materials());
+  const [anyStation, setAnyStation] = useState(true);
+  const order = useRef<{ list: readonly WasteMaterial[]; result: readonly WasteMaterial[] } | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    draft.api.stations().then(
+      (list) => {
+        if (shown && list.length === 0) setAnyStation(false);
+      },
+      // Not knowing is not a reason to take the self drop away.
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [draft]);
+
+  // Fixed when a list arrives, so a material added during the visit keeps its place.
+  const ordered = (list: readonly WasteMaterial[]): readonly WasteMaterial[] => {
+    if (order.current?.list === list) return order.current.result;
+    const result = orderMaterials(list, draft.lines);
+    order.current = { list, result };
+    return result;
+  };
+
+  return (
+    <div class={css.step} data-key="materials_step">
+      <AsyncView<WasteMaterial[]>
+        operation={operation}
+        retry={() => setOperation(draft.api.materials())}
+        loadingLabel="در حال دریافت نرخ‌ها…"
+        builder={(list) => (
+          <>
+            <_List draft={draft} materials={ordered(list)} />
+            <_Bar draft={draft} anyStation={anyStation} next={next} />
+          </>
+        )}
+      />
+    </div>
+  );
+}
+
+// Redrawn only when the list or the self-drop mode changes; each card follows the draft itself.
+function _List({ draft, materials }: { draft: LoadDraft; materials: readonly WasteMaterial[] }): JSX.Element {
+  return (
+    <div class={css.list}>
+      <_Header draft={draft} />
+      <button type="button" class={css.tips} data-key="tips" onClick={() => void showTips()}>
+        چگونه زودتر به نرخ بهتر برسم؟
+      </button>
+      {materials.map((m) => (
+        <_MaterialTile key={m.key} draft={draft} material={m} />
+      ))}
+    </div>
+  );
+}
+
+// The header's step total follows the self-drop choice (1 of 5 or 1 of 3).
+function _Header({ draft }: { draft: LoadDraft }): JSX.Element {
+  const [selfDrop, setSelfDrop] = useState(draft.selfDrop);
+  useEffect(() => {
+    const on = () => setSelfDrop(draft.selfDrop);
+    draft.addListener(on);
+    on();
+    return () => draft.removeListener(on);
+  }, [draft]);
+  return flowHeader(DraftStep.materials, 'چه چیزی تحویل می‌دهید؟', { selfDrop });
+}
+
+/** What a card shows of the draft; the card redraws only when this changes. */
+interface _Selection {
+  readonly amount: number | null;
+  readonly kioskRate: number | null;
+  readonly grams: number | null;
+  readonly selfDrop: boolean;
+  readonly tierIndex: number | null;
+  readonly toNext: number | null;
+}
+
+function _selectionOf(draft: LoadDraft, key: string): _Selection {
+  const e = draft.estimate;
+  const lines = draft.selfDrop ? e?.kioskLines : e?.ambassadorLines;
+  const progress = e?.progress.get(key);
+  return {
+    amount: lines?.find((l) => l.material === key)?.amount ?? null,
+    kioskRate: e?.kioskLines.find((l) => l.material === key)?.ratePerKg ?? null,
+    grams: draft.lines.get(key) ?? null,
+    selfDrop: draft.selfDrop,
+    tierIndex: progress?.tierIndex ?? null,
+    toNext: progress?.toNextG ?? null,
+  };
+}
+
+function _sameSelection(a: _Selection, b: _Selection): boolean {
+  return (
+    a.amount === b.amount &&
+    a.kioskRate === b.kioskRate &&
+    a.grams === b.grams &&
+    a.selfDrop === b.selfDrop &&
+    a.tierIndex === b.tierIndex &&
+    a.toNext === b.toNext
+  );
+}
+
+const _MaterialTile = memo(function _MaterialTile({
+  draft,
+  material,
+}: {
+  draft: LoadDraft;
+  material: WasteMaterial;
+}): JSX.Element {
+  const key = material.key;
+  const seen = useRef<_Selection | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Every drawing starts from the draft as it is now.
+  const s = _selectionOf(draft, key);
+  seen.current = s;
+
+  useEffect(() => {
+    const on = () => {
+      const now = _selectionOf(draft, key);
+      if (seen.current !== null && _sameSelection(now, seen.current)) return;
+      seen.current = now;
+      redraw(0);
+    };
+    draft.addListener(on);
+    on();
+    return () => draft.removeListener(on);
+  }, [draft, key]);
+
+  const progress = draft.estimate?.progress.get(key) ?? null;
+  const last = material.tiers.length - 1;
+  const current =
+    s.grams === null ? 0 : progress !== null ? progress.tierIndex : tierIndexOf(material.tiers, s.grams);
+  const topTier = !s.selfDrop && s.grams !== null && last >= 0 && current === last;
+  const box = useSizeMotion(`${s.grams === null}|${s.selfDrop}|${topTier}`);
+  useKeptFocus(box, s.grams === null);
+  const change = (grams: number) => changeWeight(draft, material, grams);
+
+  return (
+    <div ref={box} class={css.tileBox}>
+      {s.grams === null ? (
+        <_CollapsedCard material={material} onAdd={() => change(weightLimits.add)} />
+      ) : (
+        <_WeightCard
+          material={material}
+          grams={s.grams}
+          progress={progress}
+          amount={s.amount}
+          selfDrop={s.selfDrop}
+          goldRate={s.kioskRate ?? material.tiers[last]?.ratePerKg ?? null}
+          topTier={topTier ? material.tiers[last] : undefined}
+          onChange={change}
+          onType={() => void _typeWeight(draft, material)}
+        />
+      )}
+    </div>
+  );
+});
+
+/**
+ * When a card turns from collapsed to open or back while the focus is inside it, the control that
+ * had it is gone: the focus moves to the new card's first control instead of falling to the page.
+ */
+function useKeptFocus(box: { current: HTMLElement | null }, collapsed: boolean): void {
+  const was = useRef(collapsed);
+  const hadFocus = useRef(false);
+  if (was.current !== collapsed) hadFocus.current = !!box.current?.contains(document.activeElement);
+  useLayoutEffect(() => {
+    if (was.current === collapsed) return;
+    was.current = collapsed;
+    if (!hadFocus.current) return;
+    hadFocus.current = false;
+    box.current?.querySelector<HTMLElement>('button, [tabindex="0"]')?.focus({ preventScroll: true });
+  });
+}
+
+function _Name({ material }: { material: WasteMaterial }): JSX.Element {
+  const hint = materialHints[material.key];
+  return (
+    <span class={css.name}>
+      <span class={css.nameText}>{material.name}</span>
+      {hint && <span class={css.hint}>{hint}</span>}
+    </span>
+  );
+}
+
+function _CollapsedCard({ material, onAdd }: { material: WasteMaterial; onAdd: () => void }): JSX.Element {
+  return (
+    <RvPanel onTap={onAdd} dataKey={`material_${material.key}`} class={css.collapsed}>
+      <div class={css.row}>
+        <RvMaterialTile iconName={material.icon} materialKey={material.key} />
+        <_Name material={material} />
+        <span class={css.add}>
+          <RvGlyph icon={_addIcon} size={20} />
+          افزودن
+        </span>
+      </div>
+    </RvPanel>
+  );
+}
+
+interface _WeightCardProps {
+  material: WasteMaterial;
+  grams: number;
+  progress: TierProgress | null;
+  amount: number | null;
+  selfDrop: boolean;
+  goldRate: number | null;
+  topTier: WasteMaterial['tiers'][number] | undefined;
+  onChange: (grams: number) => void;
+  onType: () => void;
+}
+
+function _WeightCard({
+  material,
+  grams,
+  progress,
+  amount,
+  selfDrop,
+  goldRate,
+  topTier,
+  onChange,
+  onType,
+}: _WeightCardProps): JSX.Element {
+  const key = material.key;
+  const { step, floor } = weightLimits;
+  const light = grams <= floor;
+  return (
+    <div class={css.card} data-key={`material_${key}`} data-self={selfDrop || undefined}>
+      <div class={css.row}>
+        <RvMaterialTile iconName={material.icon} materialKey={key} />
+        <_Name material={material} />
+        {amount !== null && (
+          <span class={css.amount} data-key={`amount_${key}`}>
+            حدود {toman(amount)}
+          </span>
+        )}
+      </div>
+      <div class={css.stepper}>
+        <_RoundButton
+          filled
+          icon={_addIcon}
+          tooltip="بیشتر"
+          dataKey={`plus_${key}`}
+          onPress={() => onChange(grams + step)}
+        />
+        <button
+          type="button"
+          class={css.weight}
+          onClick={onType}
+          aria-label={`وزن ${material.name}: ${kg(grams)} کیلو (تقریبی)`}
+        >
+          <span class={css.weightValue} data-key={`weight_${key}`}>
+            {kg(grams)}
+          </span>
+          <span class={css.weightUnit}>کیلو (تقریبی)</span>
+        </button>
+        <_RoundButton
+          icon={light ? _deleteIcon : _removeIcon}
+          tooltip={light ? 'حذف این ماده' : 'کمتر'}
+          dataKey={`minus_${key}`}
+          onPress={() => onChange(light ? 0 : Math.max(floor, grams - step))}
+        />
+      </div>
+      {selfDrop ? (
+        <_GoldRateLine rate={goldRate} dataKey={`gold_rate_${key}`} />
+      ) : (
+        <TierBar tiers={material.tiers} grams={grams} progress={progress} />
+      )}
+      {topTier && (
+        <RvInlineAlert
+          tone={RvAlertTone.info}
+          icon={_starIcon}
+          title={`${topTier.name} شدید! هر کیلو ${toman(topTier.ratePerKg)}`}
+          text="اگر وزن واقعی کمتر شد، نرخ با همان وزن واقعی حساب می‌شود."
+          dataKey={`top_tier_${key}`}
+          class={css.topTier}
+        />
+      )}
+    </div>
+  );
+}
+
+function _RoundButton({
+  filled,
+  icon,
+  tooltip,
+  dataKey,
+  onPress,
+}: {
+  filled?: boolean;
+  icon: ReturnType<typeof rvSvgIcon>;
+  tooltip: string;
+  dataKey: string;
+  onPress: () => void;
+}): JSX.Element {
+  return (
+    <button
+      type="button"
+      class={filled ? css.roundFilled : css.roundOutlined}
+      title={tooltip}
+      aria-label={tooltip}
+      data-key={dataKey}
+      onClick={onPress}
+    >
+      <RvGlyph icon={icon} size={22} />
+    </button>
+  );
+}
+
+function _GoldRateLine({ rate, dataKey }: { rate: number | null; dataKey: string }): JSX.Element {
+  return (
+    <div class={css.gold} data-key={dataKey}>
+      <RvGlyph icon={_starIcon} size={18} />
+      <span class={css.goldCaption}>نرخ طلایی ایستگاه، هر کیلو</span>
+      {rate !== null && <span class={css.goldRate}>{toman(rate)}</span>}
+    </div>
+  );
+}
+
+// Follows every draft change: the total, the note, the switch and the button.
+function _Bar({
+  draft,
+  anyStation,
+  next,
+}: {
+  draft: LoadDraft;
+  anyStation: boolean;
+  next: () => void;
+}): JSX.Element {
+  useListenable(draft);
+  const e = draft.estimate;
+  const has = draft.hasLines;
+  const self = draft.selfDrop;
+  const amount = !has ? null : e === null ? '…' : `حدود ${toman(self ? e.kioskTotal : e.ambassadorTotal)}`;
+  const note =
+    draft.estimateError ?? (self ? 'نرخ طلایی · مبلغ نهایی بعد از وزن واقعی' : 'مبلغ نهایی بعد از وزن واقعی');
+  return (
+    <RvBottomBar
+      class={css.bar}
+      top={
+        has && (
+          <DeliveryChoice
+            estimate={e}
+            selfDrop={self}
+            selfEnabled={anyStation || self}
+            onChange={(on) => draft.setSelfDrop(on)}
+          />
+        )
+      }
+      summaryLabel="جمع برآوردی"
+      amount={amount}
+      note={note}
+      action={<PrimaryButton label="ادامه" dataKey="next" onPress={has ? next : null} />}
+      footer={!has && <p class={css.needLine}>حداقل یک ماده و وزن را وارد کنید.</p>}
+    />
+  );
+}

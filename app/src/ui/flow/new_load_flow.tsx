@@ -1,0 +1,248 @@
+// The new-load flow's page: which steps the draft goes through, the current step in a sliding
+// switcher, back and close, the banner of a continued draft, and the hand-over to the created screen.
+import type { JSX, VNode } from 'preact';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import closeUrl from '@material-symbols/svg-400/rounded/close.svg?url';
+import backUrl from '@material-symbols/svg-400/rounded/arrow_forward.svg?url';
+import historyUrl from '@material-symbols/svg-400/rounded/history.svg?url';
+import { RvDurations, RvGlyph, RvMotion, RvStepSwitcher, rvSvgIcon } from 'rv-ui';
+import type { LoadRequest } from '../../api/models';
+import { DraftStep, draftSteps, type LoadDraft } from '../../state/load_draft';
+import { useBackVeto, useRoute, type PageNavigator } from '../navigator';
+import { AddressStep } from './address_step';
+import { CreatedScreen } from './created_screen';
+import { MaterialsStep } from './materials_step';
+import { MethodStep } from './method_step';
+import { ReviewStep } from './review_step';
+import { SlotStep } from './slot_step';
+import { StationStep } from './station_step';
+import css from './new_load_flow.module.css';
+
+// Every step draws its header with these; they live in a module of their own so that a step
+// never has to load the whole flow to draw one.
+export {
+  flowHeader,
+  stepNumber,
+  type FlowHeaderOptions,
+  type ReviewStepProps,
+  type StepProps,
+} from './flow_header';
+
+/** The steps the draft goes through, in order. */
+export function flowSteps(draft: Pick<LoadDraft, 'selfDrop' | 'method'>): readonly DraftStep[] {
+  if (draft.selfDrop) return _selfDropSteps;
+  return draft.method === 'kiosk' ? _kioskSteps : _courierSteps;
+}
+
+const _selfDropSteps = [DraftStep.materials, DraftStep.station, DraftStep.review] as const;
+const _kioskSteps = [DraftStep.materials, DraftStep.address, DraftStep.method, DraftStep.review] as const;
+const _courierSteps = [
+  DraftStep.materials,
+  DraftStep.address,
+  DraftStep.method,
+  DraftStep.slot,
+  DraftStep.review,
+] as const;
+
+/** What `openNewLoad` needs from the view that opens the flow. */
+export interface NewLoadContext {
+  readonly navigator: PageNavigator;
+  readonly draft: LoadDraft;
+  /** Whether the opener is still on screen; when it has gone, nothing more is shown. */
+  readonly isShown: () => boolean;
+}
+
+/**
+ * Opens the flow over the run's draft. True when a request was created and its confirmation
+ * page has been closed again; false when the flow was closed without one.
+ */
+export async function openNewLoad(context: NewLoadContext): Promise<boolean> {
+  const { navigator, draft, isShown } = context;
+  const created = await navigator.push<LoadRequest>(<NewLoadFlow draft={draft} />, {
+    fullscreenDialog: true,
+  });
+  if (created === undefined) {
+    draft.closed();
+    return false;
+  }
+  if (!isShown()) return false;
+  await navigator.push(<CreatedScreen request={created} />);
+  return true;
+}
+
+// What the frame follows; anything else (weights, estimate, slot, address, station) is the steps' own.
+interface _Frame {
+  readonly kiosk: boolean;
+  readonly wasRestored: boolean;
+  readonly selfDrop: boolean;
+  readonly step: DraftStep;
+}
+
+function _frameOf(draft: LoadDraft): _Frame {
+  return {
+    kiosk: draft.method === 'kiosk',
+    wasRestored: draft.wasRestored,
+    selfDrop: draft.selfDrop,
+    step: draft.step,
+  };
+}
+
+function _sameFrame(a: _Frame, b: _Frame): boolean {
+  return (
+    a.kiosk === b.kiosk && a.wasRestored === b.wasRestored && a.selfDrop === b.selfDrop && a.step === b.step
+  );
+}
+
+// A stored step the sequence no longer holds (a slot after choosing the kiosk, say) becomes the
+// review; written straight into the draft, without an event or a save.
+function _settledStep(draft: LoadDraft): DraftStep {
+  if (!flowSteps(draft).includes(draft.step)) draft.step = DraftStep.review;
+  return draft.step;
+}
+
+/** The flow's page: top bar, the continued-draft banner, and the current step. */
+export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
+  const route = useRoute<LoadRequest>();
+  const shown = useRef<_Frame | null>(null);
+  const forward = useRef(true);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  if (shown.current === null) {
+    shown.current = _frameOf(draft);
+    // Before the first drawing, so "load_step" names the step the draft was left on.
+    draft.opened();
+  }
+
+  useEffect(() => {
+    const onDraft = () => {
+      const next = _frameOf(draft);
+      const before = shown.current;
+      if (before !== null && _sameFrame(next, before)) return;
+      if (before !== null && next.step !== before.step) {
+        forward.current = draftSteps.indexOf(next.step) >= draftSteps.indexOf(before.step);
+      }
+      shown.current = next;
+      redraw(0);
+    };
+    draft.addListener(onDraft);
+    // A change between the first drawing and now would otherwise go unseen.
+    onDraft();
+    return () => draft.removeListener(onDraft);
+  }, [draft]);
+
+  const next = useCallback(() => {
+    const steps = flowSteps(draft);
+    const i = steps.indexOf(draft.step);
+    const to = steps[i + 1];
+    if (i >= 0 && to !== undefined) draft.goTo(to);
+  }, [draft]);
+
+  const back = useCallback((): boolean => {
+    const steps = flowSteps(draft);
+    const i = steps.indexOf(draft.step);
+    const to = i > 0 ? steps[i - 1] : undefined;
+    if (to === undefined) return false;
+    draft.goTo(to);
+    return true;
+  }, [draft]);
+
+  const done = useCallback((request: LoadRequest) => route?.pop(request), [route]);
+  const edit = useCallback((step: DraftStep) => draft.goTo(step), [draft]);
+
+  const step = _settledStep(draft);
+  const first = flowSteps(draft).indexOf(step) <= 0;
+  // Past the first step the platform's back goes one step back instead of closing the flow.
+  useBackVeto(first ? null : () => void back());
+
+  return (
+    <div class={css.page} data-key="new_load_flow">
+      <header class={css.bar}>
+        {first ? (
+          <button
+            type="button"
+            class={css.lead}
+            aria-label="بستن"
+            data-key="close"
+            onClick={() => route?.pop()}
+          >
+            <RvGlyph icon={_closeIcon} size={24} />
+          </button>
+        ) : (
+          <button type="button" class={css.lead} aria-label="بازگشت" data-key="back" onClick={() => back()}>
+            <RvGlyph icon={_backIcon} size={24} />
+          </button>
+        )}
+        <h1 class={css.title}>ثبت بار</h1>
+      </header>
+      <_RestoredBanner
+        shown={draft.wasRestored}
+        onRestart={() => void draft.reset().catch(() => undefined)}
+      />
+      <RvStepSwitcher
+        class={css.steps}
+        forward={forward.current}
+        child={_stepView(step, draft, next, edit, done)}
+      />
+    </div>
+  );
+}
+
+const _closeIcon = rvSvgIcon(closeUrl);
+const _backIcon = rvSvgIcon(backUrl);
+const _historyIcon = rvSvgIcon(historyUrl);
+
+// The banner keeps its content while it shrinks away, so the collapse is seen, then drops it.
+function _RestoredBanner({ shown, onRestart }: { shown: boolean; onRestart: () => void }): JSX.Element {
+  const [kept, setKept] = useState(shown);
+  const ms = RvMotion.of(RvDurations.fade);
+  useEffect(() => {
+    if (shown) {
+      setKept(true);
+      return;
+    }
+    const t = setTimeout(() => setKept(false), ms);
+    return () => clearTimeout(t);
+  }, [shown, ms]);
+  return (
+    <div
+      class={css.bannerBox}
+      data-open={shown || undefined}
+      inert={!shown}
+      aria-hidden={!shown || undefined}
+    >
+      <div class={css.bannerClip}>
+        {(shown || kept) && (
+          <div class={css.banner} data-key="restored_banner">
+            <RvGlyph icon={_historyIcon} size={20} color="var(--rv-amber)" />
+            <span class={css.bannerText}>از دفعهٔ قبل ادامه می‌دهید</span>
+            <button type="button" class={css.restart} data-key="restart" onClick={onRestart}>
+              شروع از نو
+            </button>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function _stepView(
+  step: DraftStep,
+  draft: LoadDraft,
+  next: () => void,
+  edit: (step: DraftStep) => void,
+  done: (request: LoadRequest) => void,
+): VNode {
+  switch (step) {
+    case DraftStep.materials:
+      return <MaterialsStep key={step} draft={draft} next={next} />;
+    case DraftStep.station:
+      return <StationStep key={step} draft={draft} next={next} />;
+    case DraftStep.address:
+      return <AddressStep key={step} draft={draft} next={next} />;
+    case DraftStep.method:
+      return <MethodStep key={step} draft={draft} next={next} />;
+    case DraftStep.slot:
+      return <SlotStep key={step} draft={draft} next={next} />;
+    case DraftStep.review:
+      return <ReviewStep key={step} draft={draft} edit={edit} done={done} />;
+  }
+}
