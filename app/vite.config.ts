@@ -33,6 +33,9 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: mode !== 'production',
+    // Every browser the app targets preloads modules natively; the polyfill would also become a
+    // chunk of its own that the entry and the map page share.
+    modulePreload: { polyfill: false },
     rollupOptions: { input: entries(mode) },
   },
   server: {

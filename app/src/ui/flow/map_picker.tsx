@@ -40,7 +40,9 @@ export interface MapPickerProps {
 }
 
 // The vector renderer comes with its own module; until it exists, or without a key, tiles draw.
-const _neshanModules = import.meta.glob<{ _NeshanMap?: ComponentType<MapPickerProps> }>('./neshan.tsx');
+const _neshanModules = import.meta.glob<{ _NeshanMap?: ComponentType<MapPickerProps> }>(
+  './neshan_picker_map.tsx',
+);
 const _neshanLoader = Object.values(_neshanModules)[0];
 const _NeshanPicker =
   _neshanLoader && import.meta.env.VITE_NESHAN_KEY

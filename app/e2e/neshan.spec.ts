@@ -1,0 +1,198 @@
+// The Neshan map views in a real browser: against the test map page (restyling, markers, the
+// picker's filters) and against the real map page, which has no network here.
+import { expect, test, type Frame, type Page } from '@playwright/test';
+import { styleTable } from '../src/ui/flow/neshan_style';
+
+interface StyleCall {
+  method: string;
+  layer: string;
+  property: string;
+  value: unknown;
+}
+
+interface Timed {
+  lat: number;
+  lng: number;
+  at: number;
+}
+
+const rowCalls = (skip: readonly string[] = []): StyleCall[] =>
+  styleTable
+    .filter((r) => !skip.includes(r.layer))
+    .map((r) => ({
+      method: r.kind === 'paint' ? 'setPaintProperty' : 'setLayoutProperty',
+      layer: r.layer,
+      property: r.property,
+      value: r.value,
+    }));
+
+async function open(page: Page, query: string, mapKey: string): Promise<Frame> {
+  await page.goto(`/test-pages/neshan_maps.html?${query}`);
+  await expect(page.locator(`[data-key="${mapKey}"]`)).toHaveAttribute('data-state', 'ready');
+  const frame = page.frames().find((f) => f.url().includes('/test-pages/fake_map.html'));
+  if (!frame) throw new Error('the test map page is not there');
+  return frame;
+}
+
+const calls = (frame: Frame) =>
+  frame.evaluate(() => (window.neshanMap as { calls: StyleCall[] }).calls.map((c) => ({ ...c })));
+
+const fire = (frame: Frame, type: string) => frame.evaluate((t) => window.fakeMap.fire(t), type);
+
+test.describe('restyling', () => {
+  test('applies every row of the table once the map is ready, again on the first idle only', async ({
+    page,
+  }) => {
+    const frame = await open(page, 'map=station', 'station_map');
+    await expect.poll(() => calls(frame)).toEqual(rowCalls());
+    await fire(frame, 'idle');
+    await fire(frame, 'idle');
+    expect(await calls(frame)).toEqual([...rowCalls(), ...rowCalls()]);
+  });
+
+  test('applies every other row to a style without "traffic-minor" and "3d"', async ({ page }) => {
+    const frame = await open(
+      page,
+      `map=station&fake=${encodeURIComponent('missing=traffic-minor,3d')}`,
+      'station_map',
+    );
+    const expected = rowCalls(['traffic-minor', '3d']);
+    expect(expected).toHaveLength(styleTable.length - 2);
+    await expect.poll(() => calls(frame)).toEqual(expected);
+  });
+
+  test('hooks once when injected twice, and re-applies on every style load', async ({ page }) => {
+    const frame = await open(page, 'map=picker', 'map');
+    await expect.poll(async () => (await calls(frame)).length).toBe(styleTable.length);
+    await page.evaluate(() => {
+      window.harness.injectStyle();
+      window.harness.injectStyle();
+    });
+    await expect.poll(() => frame.evaluate(() => window.fakeMap.scriptRuns)).toBe(3);
+    expect(await calls(frame)).toHaveLength(styleTable.length);
+    await fire(frame, 'style.load');
+    expect(await calls(frame)).toEqual([...rowCalls(), ...rowCalls()]);
+    await fire(frame, 'style.load');
+    expect(await calls(frame)).toHaveLength(3 * styleTable.length);
+  });
+});
+
+test.describe('the station map', () => {
+  const markers = (frame: Frame) =>
+    frame.evaluate(() => window.fakeMap.markers.map((m) => `${m.id}:${m.color}`));
+
+  test('marker taps choose stations and recolour in place; the position marker chooses nothing', async ({
+    page,
+  }) => {
+    const frame = await open(page, 'map=station', 'station_map');
+    await expect
+      .poll(() => markers(frame))
+      .toEqual(['station_1:#E0A100', 'station_2:#E0A100', 'station_3:#E0A100']);
+    await expect.poll(() => frame.evaluate(() => window.fakeMap.fits.length)).toBe(1);
+
+    const map = page.frameLocator('[data-key="station_map"] iframe');
+    await map.getByRole('button', { name: 'ایستگاه پارک' }).click();
+    await expect(page.locator('[data-key="chosen"]')).toHaveText('ایستگاه پارک');
+    await expect
+      .poll(() => markers(frame))
+      .toEqual(['station_1:#E0A100', 'station_2:#006B50', 'station_3:#E0A100']);
+    expect(await frame.evaluate(() => window.fakeMap.fits.length)).toBe(1);
+
+    // A shared position adds the blue marker and frames the map anew.
+    await page.locator('[data-key="share_position"]').click();
+    await expect.poll(() => markers(frame)).toContain('here:#2F80ED');
+    await expect.poll(() => frame.evaluate(() => window.fakeMap.fits.length)).toBe(2);
+    await map.locator('[data-key="here"]').click();
+    await map.getByRole('button', { name: 'ایستگاه میدان' }).click();
+    await expect(page.locator('[data-key="chosen"]')).toHaveText('ایستگاه میدان');
+    expect(await page.evaluate(() => window.harness.chosen)).toEqual([2, 1]);
+
+    // Another number of stations frames again; the page is never reloaded.
+    await page.locator('[data-key="more_stations"]').click();
+    await expect.poll(() => frame.evaluate(() => window.fakeMap.fits.length)).toBe(3);
+    expect(await frame.evaluate(() => window.fakeMap.scriptRuns)).toBe(1);
+  });
+});
+
+test.describe('the picker map', () => {
+  const moves = (page: Page) => page.evaluate(() => window.harness.moves.map((m) => ({ ...m })));
+  const reports = (frame: Frame): Promise<Timed[]> =>
+    frame.evaluate(() => window.fakeMap.reports.map((r) => ({ ...r })));
+
+  async function drag(page: Page, pixels: number): Promise<void> {
+    const box = await page.locator('[data-key="map"] iframe').boundingBox();
+    if (!box) throw new Error('no map');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + pixels, { steps: Math.max(3, Math.round(pixels / 5)) });
+    await page.mouse.up();
+  }
+
+  test('a 3 m drag reports nothing; a 50 m drag reports once, 250 ms after the last report', async ({
+    page,
+  }) => {
+    const frame = await open(page, 'map=picker', 'map');
+    // Past the quiet period that the map's first sizing starts.
+    await page.waitForTimeout(900);
+
+    await drag(page, 3);
+    await page.waitForTimeout(700);
+    expect(await moves(page)).toEqual([]);
+    expect((await reports(frame)).length).toBeGreaterThan(0);
+
+    await drag(page, 50);
+    await expect.poll(async () => (await moves(page)).length).toBe(1);
+    const [move] = await moves(page);
+    if (!move) throw new Error('no move');
+    const before = (await reports(frame)).filter((r) => r.at <= move.at);
+    const last = before[before.length - 1];
+    if (!last) throw new Error('no report');
+    expect(move.at - last.at).toBeGreaterThanOrEqual(250);
+    expect(move.at - last.at).toBeLessThan(450);
+    expect({ lat: move.lat, lng: move.lng }).toEqual({ lat: last.lat, lng: last.lng });
+
+    // The pin follows, and the camera's echo of that is not a move of its own.
+    await page.waitForTimeout(1200);
+    expect(await moves(page)).toHaveLength(1);
+  });
+
+  test('a centre set by the app moves the camera and reports nothing', async ({ page }) => {
+    const frame = await open(page, 'map=picker', 'map');
+    await page.waitForTimeout(900);
+    await page.locator('[data-key="jump"]').click();
+    await expect
+      .poll(() => frame.evaluate(() => window.fakeMap.moves.map((m) => [m.centre.lat, m.zoom])))
+      .toContainEqual([36.1702, null]);
+    await expect.poll(async () => (await reports(frame)).length).toBeGreaterThan(0);
+    await page.waitForTimeout(1200);
+    expect(await moves(page)).toEqual([]);
+  });
+});
+
+test('the real map page loads without script errors and reports "not ready" in time', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (/Content Security Policy|Refused to/i.test(m.text())) errors.push(m.text());
+  });
+  const started = Date.now();
+  await page.goto('/test-pages/neshan_maps.html?map=real&timeout=6000');
+  for (const key of ['map', 'station_map']) {
+    await expect(page.locator(`[data-key="${key}"]`)).toHaveAttribute('data-state', 'failed', {
+      timeout: 15_000,
+    });
+    const box = await page.locator(`[data-key="${key}"]`).boundingBox();
+    expect(box?.height).toBeGreaterThan(300);
+  }
+  expect(Date.now() - started).toBeLessThan(15_000);
+  // The library itself did load: its canvas is in both pages.
+  for (const frame of page.frames().filter((f) => f.url().endsWith('/map.html')))
+    await expect(frame.locator('canvas')).toHaveCount(1);
+  expect(page.frames().filter((f) => f.url().endsWith('/map.html'))).toHaveLength(2);
+  // The page around the maps still works.
+  await page.locator('[data-key="jump"]').click();
+  await expect(page.locator('[data-key="pin"]')).toContainText('36.170200');
+  expect(errors).toEqual([]);
+});
