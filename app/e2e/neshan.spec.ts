@@ -171,12 +171,24 @@ test.describe('the picker map', () => {
   });
 });
 
-test('the real map page loads without script errors and reports "not ready" in time', async ({ page }) => {
+test('the real map page loads without script errors and reports "not ready" in time', async ({
+  page,
+  context,
+}) => {
   const errors: string[] = [];
+  const refused = /Content Security Policy|Refused to|RTL Text Plugin/i;
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => {
-    if (/Content Security Policy|Refused to/i.test(m.text())) errors.push(m.text());
+    if (refused.test(m.text())) errors.push(m.text());
   });
+  page.on('worker', (w) =>
+    w.on('console', (m) => {
+      if (refused.test(m.text())) errors.push(m.text());
+    }),
+  );
+  // Every request of every frame and worker, the engine's included.
+  const requests: { url: URL; type: string }[] = [];
+  context.on('request', (r) => requests.push({ url: new URL(r.url()), type: r.resourceType() }));
   const started = Date.now();
   await page.goto('/test-pages/neshan_maps.html?map=real&timeout=6000');
   for (const key of ['map', 'station_map']) {
@@ -195,4 +207,35 @@ test('the real map page loads without script errors and reports "not ready" in t
   await page.locator('[data-key="jump"]').click();
   await expect(page.locator('[data-key="pin"]')).toContainText('36.170200');
   expect(errors).toEqual([]);
+
+  // Scripts come from this origin only: the right-to-left text plugin is the build's own copy, which
+  // each map page fetches and each of the engine's workers then runs.
+  const origin = new URL(page.url()).origin;
+  const scripts = requests.filter((r) => r.type === 'script' || /\.m?js$/.test(r.url.pathname));
+  expect(scripts.filter((r) => r.url.origin !== origin).map((r) => r.url.href)).toEqual([]);
+  expect(
+    requests.filter((r) => r.url.hostname === 'static.neshan.org' && r.url.pathname.endsWith('.js')),
+  ).toEqual([]);
+  const plugin = requests.filter((r) => /^\/assets\/mapbox-gl-rtl-text-[0-9a-f]+\.js$/.test(r.url.pathname));
+  expect(plugin.filter((r) => r.url.origin === origin).length).toBeGreaterThanOrEqual(2);
+  for (const frame of page.frames().filter((f) => f.url().endsWith('/map.html')))
+    expect(await frame.evaluate(() => window.nmp_mapboxgl?.getRTLTextPluginStatus())).toBe('loaded');
+  // A worker that has run the plugin refuses a second one.
+  const registered = await Promise.all(
+    page.workers().map((w) =>
+      w.evaluate(() => {
+        const scope = self as unknown as { registerRTLTextPlugin?: (plugin: object) => void };
+        if (!scope.registerRTLTextPlugin) return null;
+        try {
+          scope.registerRTLTextPlugin({});
+          return 'not loaded';
+        } catch (e) {
+          return e instanceof Error ? e.message : String(e);
+        }
+      }),
+    ),
+  );
+  const engineWorkers = registered.filter((r) => r !== null);
+  expect(engineWorkers.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(engineWorkers)).toEqual(new Set(['RTL text plugin already registered.']));
 });

@@ -1,7 +1,8 @@
 // The map page: the vendor's vector map, alone in the iframe that the app's map views show. The
-// library is the vendor's file as published, loaded as a classic script once the page is
-// configured: bundling it would share the bundler's module helpers with the app's entry.
-import sdkUrl from '@neshan-maps-platform/mapbox-gl/dist/NeshanMapboxGl.js?url';
+// library is the vendor's file, loaded as a classic script once the page is configured: bundling it
+// would share the bundler's module helpers with the app's entry. The build ships it pointed at our
+// own copy of its right-to-left text plugin (vendor_sdk.ts).
+import sdkUrl from 'virtual:neshan-sdk';
 import sdkSheet from '@neshan-maps-platform/mapbox-gl/dist/NeshanMapboxGl.css?raw';
 import { restyleScript } from '../ui/flow/neshan_style';
 import { startBridge } from './bridge';
