@@ -1,7 +1,8 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { neshanSdk } from './src/map_page/vendor_sdk';
 
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080';
 const here = import.meta.dirname;
@@ -22,8 +23,57 @@ function entries(mode: string): Record<string, string> {
   return input;
 }
 
+// The origin of an absolute URL setting; none for a relative one (same origin) or none at all.
+function origin(url: string | undefined): string | null {
+  const text = url?.trim() ?? '';
+  if (!/^https?:\/\//i.test(text)) return null;
+  try {
+    return new URL(text).origin;
+  } catch {
+    return null;
+  }
+}
+
+// The app page's Content-Security-Policy: its own scripts and files only, plus the tile server's
+// images and the API's origin when those are set elsewhere. Styles need no 'unsafe-inline': the CSS
+// is files, and Preact and Leaflet set styles through the CSSOM, which the policy does not govern.
+function contentSecurityPolicy(env: Record<string, string>): string {
+  const tiles = origin(env['VITE_TILE_SERVER']);
+  const api = origin(env['VITE_API_BASE_URL']);
+  const directives: [string, ...(string | null)[]][] = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'"],
+    ['style-src', "'self'"],
+    ['img-src', "'self'", 'data:', 'blob:', tiles],
+    ['connect-src', "'self'", api],
+    // The map page.
+    ['frame-src', "'self'"],
+    ['font-src', "'self'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'self'"],
+  ];
+  return directives.map((d) => d.filter((v) => v !== null).join(' ')).join('; ');
+}
+
+// Built pages only: the dev server's hot reload injects inline scripts and styles. The map page
+// carries a policy of its own.
+function appPolicy(env: Record<string, string>): Plugin {
+  return {
+    name: 'ravesto-csp',
+    apply: 'build',
+    transformIndexHtml(html, { filename }) {
+      if (resolve(filename) !== resolve(here, 'index.html')) return html;
+      // Right after the charset, before anything the policy governs.
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env)}" />`;
+      const charset = /<meta charset=[^>]*>/i;
+      if (!charset.test(html)) throw new Error('index.html needs a <meta charset> to put the policy after');
+      return html.replace(charset, (m) => `${m}\n    ${meta}`);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [preact()],
+  plugins: [preact(), appPolicy(loadEnv(mode, here, 'VITE_')), neshanSdk()],
   resolve: {
     alias: { react: 'preact/compat', 'react-dom': 'preact/compat' },
   },

@@ -44,6 +44,11 @@ test.describe('kit gallery', () => {
     expect((await key(page, 'g_text').boundingBox())?.height).toBe(48);
     const [bg, fg] = await styleOf(key(page, 'g_filled'), 'background-color', 'color');
     expect([bg, fg]).toEqual([rgb('#006B50'), rgb('#FFFFFF')]);
+    // Tonal is the brand container under deep green text, not a second filled button.
+    expect(await styleOf(key(page, 'g_tonal'), 'background-color', 'color')).toEqual([
+      rgb('#E6F4EC'),
+      rgb('#00402F'),
+    ]);
     const [border] = await styleOf(key(page, 'g_outlined'), 'border-top-color');
     expect(border).toBe(rgb('#D7E3DC'));
     // Dialogs and sheets draw from the same theme: radius 24, and 28 at the top only.

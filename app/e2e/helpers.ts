@@ -209,6 +209,28 @@ export async function signIn(page: Page, phone: string): Promise<void> {
   await expect(stage.home(page).or(stage.profile(page))).toBeVisible({ timeout: 15_000 });
 }
 
+// ---- The Content-Security-Policy -----------------------------------------------------------------
+
+/**
+ * Collects every Content-Security-Policy violation of the page and its frames from the first script
+ * on (call before the page opens). The list fills as violations happen.
+ */
+export async function watchPolicy(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  await page.exposeFunction('__policyViolation', (text: string) => seen.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __policyViolation?: (text: string) => void }).__policyViolation;
+      report?.(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} in ${location.pathname}`);
+    });
+  });
+  // Chromium also logs what it refused; that catches what happens before the listener exists.
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) seen.push(m.text());
+  });
+  return seen;
+}
+
 // ---- The secure store -----------------------------------------------------------------------------
 
 /**

@@ -1,7 +1,7 @@
 // Snack bars: one at a time, floating at the foot of the app, hiding themselves after a display
 // time unless they are persistent.
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { RvDurations, RvMotion } from 'rv-ui';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { RvDurations, RvMotion, rvBottomBarAttr } from 'rv-ui';
 import css from './snack_bar.module.css';
 
 /** How long a bar that is not persistent stays (the platform's long display time). */
@@ -96,15 +96,125 @@ export class SnackBars {
 
 export const snackBars = new SnackBars();
 
+const _barSelector = `[${rvBottomBarAttr}]`;
+
+/**
+ * Keeps the bars' region above the bottom bar (or navigation bar) that the page shows, while bars
+ * are showing: measured on show, and again when the page's content, size or animations change.
+ */
+class _BarLift {
+  private readonly _mutations: MutationObserver | null;
+  private readonly _resize: ResizeObserver | null;
+  private readonly _watched = new Set<Element>();
+  private readonly _onMotionEnd = () => this.schedule();
+  private _frame = 0;
+
+  constructor(
+    private readonly _region: HTMLElement,
+    private readonly _page: () => Element | null,
+  ) {
+    const root = _region.parentElement;
+    this._mutations =
+      typeof MutationObserver === 'undefined' ? null : new MutationObserver(() => this.schedule());
+    this._resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.schedule());
+    if (root) {
+      this._mutations?.observe(root, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['data-phase', 'hidden', 'inert'],
+      });
+      root.addEventListener('animationend', this._onMotionEnd, true);
+      root.addEventListener('transitionend', this._onMotionEnd, true);
+    }
+    this.measure();
+  }
+
+  schedule(): void {
+    if (this._frame || typeof requestAnimationFrame === 'undefined') return;
+    this._frame = requestAnimationFrame(() => {
+      this._frame = 0;
+      this.measure();
+    });
+  }
+
+  measure(): void {
+    const page = this._page();
+    let lift = 0;
+    const watch = new Set<Element>();
+    if (page) {
+      watch.add(page);
+      // Against the page's own box, so a page still sliding or rising in measures as it will rest.
+      const bottom = page.getBoundingClientRect().bottom;
+      for (const bar of page.querySelectorAll(_barSelector)) {
+        const box = bar.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0 || !_visible(bar)) continue;
+        watch.add(bar);
+        lift = Math.max(lift, bottom - box.top);
+      }
+    }
+    this._region.style.setProperty('--snack-lift', `${Math.max(0, Math.round(lift))}px`);
+    this._watch(watch);
+  }
+
+  stop(): void {
+    if (this._frame) cancelAnimationFrame(this._frame);
+    this._frame = 0;
+    this._mutations?.disconnect();
+    this._resize?.disconnect();
+    const root = this._region.parentElement;
+    root?.removeEventListener('animationend', this._onMotionEnd, true);
+    root?.removeEventListener('transitionend', this._onMotionEnd, true);
+    this._region.style.removeProperty('--snack-lift');
+  }
+
+  private _watch(next: Set<Element>): void {
+    for (const e of this._watched) if (!next.has(e)) this._resize?.unobserve(e);
+    for (const e of next) if (!this._watched.has(e)) this._resize?.observe(e);
+    this._watched.clear();
+    for (const e of next) this._watched.add(e);
+  }
+}
+
+function _visible(e: Element): boolean {
+  return typeof e.checkVisibility === 'function' ? e.checkVisibility({ visibilityProperty: true }) : true;
+}
+
 // A sideways swipe this far (a share of the bar's width) dismisses it.
 const _dismissShare = 0.35;
 
+export interface SnackBarHostProps {
+  bars?: SnackBars;
+  /**
+   * The page the bars float over (the top-most one); they rise above its visible bottom bar or
+   * navigation bar. The host's own box by default.
+   */
+  page?: () => Element | null;
+}
+
 /** Draws the bars of `bars`; the navigator host mounts one above the pages. */
-export function SnackBarHost({ bars = snackBars }: { bars?: SnackBars }) {
+export function SnackBarHost({ bars = snackBars, page }: SnackBarHostProps) {
   const [, setVersion] = useState(0);
   useEffect(() => bars.subscribe(() => setVersion((n) => n + 1)), [bars]);
+  const region = useRef<HTMLDivElement>(null);
+  const lift = useRef<_BarLift | null>(null);
+  const pageRef = useRef(page);
+  pageRef.current = page;
+  const showing = bars.bars().length > 0;
+  useLayoutEffect(() => {
+    const el = region.current;
+    if (!showing || !el) return;
+    const follow = new _BarLift(el, () => pageRef.current?.() ?? el.parentElement);
+    lift.current = follow;
+    return () => {
+      follow.stop();
+      lift.current = null;
+    };
+  }, [showing]);
+  // Whatever redraws the host (a page pushed or popped above) may have moved the bar.
+  useLayoutEffect(() => lift.current?.measure());
   return (
-    <div class={css.region} aria-live="polite">
+    <div ref={region} class={css.region} aria-live="polite">
       {bars.bars().map(({ bar, leaving }) => (
         <BarView key={bar.id} bars={bars} bar={bar} leaving={leaving} />
       ))}

@@ -136,6 +136,11 @@ export class PageNavigator {
     return this._stack[this._stack.length - 1]!;
   }
 
+  /** The top-most page (or the root) under any dialogs and sheets. */
+  get topPage(): Route {
+    return [...this._stack].reverse().find((r) => r.kind !== 'popup') ?? this._stack[0]!;
+  }
+
   get depth(): number {
     return this._stack.length - 1;
   }
@@ -393,7 +398,9 @@ export function NavigatorHost({ root, systemBack, onNavigator }: NavigatorHostPr
             {route.kind === 'root' ? root : route.content}
           </_Layer>
         ))}
-        <SnackBarHost />
+        <SnackBarHost
+          page={() => host.current?.querySelector(`:scope > [data-route="${nav.topPage.id}"]`) ?? null}
+        />
       </div>
     </_NavigatorContext.Provider>
   );

@@ -116,7 +116,7 @@ export interface RvThemeData {
     readonly labelSmall: RvTextStyle;
   };
   readonly filledButton: RvButtonTheme;
-  /** The tonal filled button: the filled button's theme wins over its own colours when it sets them. */
+  /** The tonal filled button: the filled button's shape in a container colour, for second-rank actions. */
   readonly tonalButton: RvButtonTheme;
   readonly outlinedButton: RvButtonTheme;
   readonly textButton: RvButtonTheme;
@@ -267,8 +267,9 @@ const _mobile: RvThemeData = (() => {
     scaffoldBackground: RvColors.surface,
     appBar: { background: RvColors.surface, foreground: RvColors.ink, title: t.headingSmall },
     filledButton: _button(56, 999, label16, RvColors.brand, RvColors.surface, 0, 'transparent', 24),
-    // The app theme's filled-button colours apply to tonal buttons as well.
-    tonalButton: _button(56, 999, label16, RvColors.brand, RvColors.surface, 0, 'transparent', 24),
+    // The filled button's shape, but tonal: the brand container under its deep green text. Taking the
+    // filled colours too would make it a second primary button.
+    tonalButton: _button(56, 999, label16, RvColors.brandContainer, RvColors.brandDeep, 0, 'transparent', 24),
     outlinedButton: _button(56, 999, label16, 'transparent', RvColors.ink, 1, RvColors.line, 24),
     textButton: _button(48, 999, t.labelMedium, 'transparent', RvColors.brand, 0, 'transparent', 12),
     chip: {

@@ -127,6 +127,40 @@ describe('TileMap', () => {
     expect(face('pin_1')?.closest('[role="button"]')?.getAttribute('aria-label')).toBe('ایستگاه یک');
   });
 
+  // Where a face lies in the stack: its pane's z-index first, then its marker's within the pane.
+  const stacking = (key: string): [number, number] => {
+    const marker = face(key)?.closest<HTMLElement>('.leaflet-marker-icon');
+    const pane = marker?.parentElement;
+    if (!marker || !pane) throw new Error(`no marker ${key}`);
+    return [Number(pane.style.zIndex || 0), Number(marker.style.zIndex || 0)];
+  };
+  const above = (upper: string, lower: string): boolean => {
+    const [p1, m1] = stacking(upper);
+    const [p2, m2] = stacking(lower);
+    return p1 !== p2 ? p1 > p2 : m1 > m2;
+  };
+
+  it('stacks the station pins above the device position, and the chosen pin above the others', async () => {
+    // Pins a hair south of the dot and of each other: Leaflet raises southern markers by default.
+    const dot = { lat: 36.15, lng: 54.35 };
+    const near = { lat: dot.lat - 0.00001, lng: dot.lng };
+    const nearer = { lat: dot.lat - 0.00002, lng: dot.lng };
+    const pins = (chosen: number) => [
+      myDot(dot),
+      stationPin(1, dot, { chosen: chosen === 1, onTap: () => undefined }),
+      stationPin(2, near, { chosen: chosen === 2, onTap: () => undefined }),
+      stationPin(3, nearer, { chosen: chosen === 3, onTap: () => undefined }),
+    ];
+    const view = await shown(pins(1));
+    for (const pin of ['pin_1', 'pin_2', 'pin_3']) expect(above(pin, 'my_dot'), pin).toBe(true);
+    expect(above('pin_1', 'pin_3')).toBe(true);
+    // A new choice takes the top in place.
+    view.rerender(<TileMap camera={stationCamera([a, b])} markers={pins(2)} dataKey="station_map" />);
+    expect(above('pin_2', 'pin_1')).toBe(true);
+    expect(above('pin_2', 'pin_3')).toBe(true);
+    expect(above('pin_1', 'my_dot')).toBe(true);
+  });
+
   it('recolours in place on a new choice and drops markers that are gone', async () => {
     const view = await shown([stationPin(1, a, { chosen: true }), stationPin(2, b, { chosen: false })]);
     const first = face('pin_1');

@@ -14,7 +14,8 @@
 //   stationPin(id, at, { chosen, title?, onTap? }): TileMarker
 //                                        a station pin, key "pin_" + id: 44 × 44 brand green when chosen,
 //                                        32 × 32 light gold otherwise, recolouring in 180 ms
-//   myDot(at): TileMarker                the device position, key "my_dot", 44 × 44, not tappable
+//   myDot(at): TileMarker                the device position, key "my_dot", 44 × 44, not tappable; drawn
+//                                        above the tiles and under every station pin
 //   <TileMap camera cameraKey? markers? dataKey? label? class? />
 //                                        a map filling its box. `camera` is applied when the map is made and
 //                                        again whenever `cameraKey` changes (for the station map: the pair
@@ -183,6 +184,13 @@ interface _ViewOptions {
   onResize?: () => void;
 }
 
+// The map's layers from the bottom: tiles (Leaflet's 200), the device position, the station pins,
+// so that the dot never hides a station near it. The chosen pin rises above the others in its pane.
+const _positionPane = 'rvPosition';
+const _stationPane = 'rvStations';
+const _paneZ: Readonly<Record<string, number>> = { [_positionPane]: 550, [_stationPane]: 600 };
+const _chosenZOffset = 1000;
+
 const _attribution =
   '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">© OpenStreetMap</a>';
 
@@ -222,6 +230,7 @@ class _TileView {
       markerZoomAnimation: motion,
       inertia: motion,
     });
+    for (const [name, z] of Object.entries(_paneZ)) this.map.createPane(name).style.zIndex = String(z);
     this.map.attributionControl?.setPrefix(false).setPosition('bottomleft');
     _L.tileLayer(tileUrlTemplate(), {
       minZoom: 2,
@@ -281,6 +290,7 @@ class _TileView {
         const face = document.createElement('div');
         const marker = this._L.marker([data.at.lat, data.at.lng], {
           icon: this._L.divIcon({ html: face, className: css.anchor, iconSize: [0, 0] }),
+          pane: data.kind === 'myDot' ? _positionPane : _stationPane,
           interactive: tappable,
           keyboard: tappable,
           title: data.title ?? '',
@@ -296,7 +306,7 @@ class _TileView {
           entry.marker.setLatLng([data.at.lat, data.at.lng]);
         entry.data = data;
       }
-      entry.marker.setZIndexOffset(data.kind === 'myDot' ? 500 : data.chosen ? 1000 : 0);
+      entry.marker.setZIndexOffset(data.chosen ? _chosenZOffset : 0);
       const icon = entry.marker.getElement();
       if (icon && tappable) {
         icon.setAttribute('aria-label', data.title ?? '');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RvMobileTheme, RvTheme } from '../theme';
+import { RvMobileTheme, RvTheme, type RvButtonTheme } from '../theme';
 import { RvMotion } from './motion';
 import { RvAlertTone, RvTone, rvAlertToneStyle, rvToneColors } from './tones';
 import { RvText, rvTextNames, rvTextWith } from './typography';
@@ -57,6 +57,16 @@ describe('themes', () => {
     expect([t.snackBar.background, t.snackBar.action, t.snackBar.radius]).toEqual(['#1B2B25', '#73CC78', 12]);
   });
 
+  it('keeps the tonal button tonal in the app theme: the filled shape in the brand container', () => {
+    const t = RvMobileTheme.build();
+    const shape = (b: RvButtonTheme) => [b.minHeight, b.radius, b.text, b.borderWidth];
+    expect(shape(t.tonalButton)).toEqual(shape(t.filledButton));
+    expect([t.tonalButton.background, t.tonalButton.foreground]).toEqual(['#E6F4EC', '#00402F']);
+    // The other buttons keep their looks.
+    expect([t.filledButton.background, t.filledButton.foreground]).toEqual(['#006B50', '#FFFFFF']);
+    expect([t.outlinedButton.foreground, t.textButton.foreground]).toEqual(['#1B2B25', '#006B50']);
+  });
+
   it('keeps the base theme at 52 high with radius 12 on the canvas', () => {
     const t = RvTheme.light();
     expect([t.filledButton.minHeight, t.filledButton.radius]).toEqual([52, 12]);
@@ -91,8 +101,15 @@ describe('RvMotion.of', () => {
 
   it('returns the duration, or 1 ms while reduced motion is asked for, read at each call', () => {
     let reduce = false;
+    // Like the platform's list, whose `matches` follows the setting.
     vi.spyOn(window, 'matchMedia').mockImplementation(
-      (q: string) => ({ matches: reduce && q.includes('reduce'), media: q }) as MediaQueryList,
+      (q: string) =>
+        ({
+          get matches() {
+            return reduce && q.includes('reduce');
+          },
+          media: q,
+        }) as MediaQueryList,
     );
     expect(RvMotion.of(280)).toBe(280);
     reduce = true;

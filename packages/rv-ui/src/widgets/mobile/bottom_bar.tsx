@@ -13,6 +13,12 @@ export interface RvBottomBarProps {
   class?: string;
 }
 
+/**
+ * The attribute that the bottom bar and the navigation bar carry, so that what floats at the foot of
+ * a page (the app's snack bars) can find them and rise above them.
+ */
+export const rvBottomBarAttr = 'data-rv-bottom-bar';
+
 const _given = (v: ComponentChildren): boolean => v != null && v !== false && v !== '';
 
 /** The bar at the foot of a page that holds its main action, with an optional summary. */
@@ -27,7 +33,7 @@ export function RvBottomBar({
 }: RvBottomBarProps): JSX.Element {
   const summary = !!summaryLabel || !!amount;
   return (
-    <div class={cx(css.bottomBar, cls)} data-summary={summary ? '' : undefined}>
+    <div class={cx(css.bottomBar, cls)} data-summary={summary ? '' : undefined} data-rv-bottom-bar="">
       {_given(top) && <div class={css.top}>{top}</div>}
       {summary && (
         <div class={css.summary}>

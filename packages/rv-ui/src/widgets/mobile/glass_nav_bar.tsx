@@ -62,7 +62,8 @@ export function RvGlassNavBar({
   );
   return (
     <div class={cx(css.navFloat, cls)}>
-      <nav class={css.nav}>
+      {/* The visible bar, marked like the bottom bar for what must float above it. */}
+      <nav class={css.nav} data-rv-bottom-bar="">
         {item(0)}
         {item(1)}
         <button

@@ -14,7 +14,7 @@ export { RvSectionLabel } from './section_label';
 export { RvStepProgress, type RvStepProgressProps } from './step_progress';
 export { RvStepHeader, type RvStepHeaderProps } from './step_header';
 export { RvTimelineStep, type RvTimelineStepProps } from './timeline_step';
-export { RvBottomBar, type RvBottomBarProps } from './bottom_bar';
+export { RvBottomBar, rvBottomBarAttr, type RvBottomBarProps } from './bottom_bar';
 export { RvGlassNavBar, type RvGlassNavBarProps, type RvNavItem } from './glass_nav_bar';
 export { RvHero, type RvHeroProps } from './hero';
 export { RvProgress, type RvProgressProps } from './progress';

@@ -1,0 +1,84 @@
+// The app page's Content-Security-Policy: the built page carries it (the map page keeps its own), it
+// is in force, and nothing the app does on its way through its screens runs into it.
+import { expect, test, type Page } from '@playwright/test';
+import { key, openApp, watchPolicy } from './helpers';
+import { navItem, seed, signIn } from './shell_helpers';
+
+const profile = { first_name: 'مریم', last_name: 'احمدی', customer_type: 'household', sub_type: 1 };
+
+const policyOf = (html: string): string[] =>
+  [...html.matchAll(/<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/gi)].map((m) => m[1]!);
+
+async function pageHtml(page: Page, path: string): Promise<string> {
+  const res = await page.request.get(path);
+  expect(res.ok()).toBe(true);
+  return res.text();
+}
+
+test.describe('content security policy', () => {
+  test('the app page carries the policy, before its scripts; the map page keeps its own', async ({
+    page,
+  }) => {
+    const html = await pageHtml(page, '/');
+    const [policy, ...more] = policyOf(html);
+    expect(more).toEqual([]);
+    const directives = Object.fromEntries(
+      (policy ?? '').split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values.join(' ')];
+      }),
+    );
+    expect(directives).toEqual({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'style-src': "'self'",
+      'img-src': "'self' data: blob:",
+      'connect-src': "'self'",
+      'frame-src': "'self'",
+      'font-src': "'self'",
+      'object-src': "'none'",
+      'base-uri': "'self'",
+    });
+    // A policy in a meta element governs only what follows it.
+    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.search(/<script|<link/));
+
+    const map = policyOf(await pageHtml(page, '/map.html'));
+    expect(map).toHaveLength(1);
+    expect(map[0]).not.toBe(policy);
+  });
+
+  test('is in force: a script slipped into the page does not run', async ({ page }) => {
+    const violations = await watchPolicy(page);
+    await openApp(page);
+    const ran = await page.evaluate(async () => {
+      const s = document.createElement('script');
+      s.textContent = 'document.documentElement.dataset.injected = "yes"';
+      document.head.append(s);
+      await new Promise((r) => setTimeout(r, 50));
+      return document.documentElement.dataset['injected'] === 'yes';
+    });
+    expect(ran).toBe(false);
+    await expect.poll(() => violations.some((v) => v.startsWith('script-src'))).toBe(true);
+  });
+
+  test('nothing on the way from sign-in to the map of a new load runs into it', async ({ page }) => {
+    const violations = await watchPolicy(page);
+    const phone = '+989121250001';
+    await seed(page.request, { users: [{ phone, ...profile, sign_in: true }] });
+    // Intro, sign-in and code screens, then the shell.
+    await signIn(page, phone);
+    for (const label of ['درخواست‌ها', 'کیف پول', 'حساب', 'خانه']) {
+      await navItem(page, label).click();
+      await expect(navItem(page, label)).toHaveAttribute('aria-current', 'page');
+    }
+    // The flow's chunk, its drawings, and the raster map with its lazily loaded style sheet and tiles.
+    await key(page, 'new_load').click();
+    await key(page, 'materials_step').locator('[data-key^="material_"]').first().click();
+    await key(page, 'next').click();
+    await expect(key(page, 'place_picker')).toBeVisible();
+    await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible({ timeout: 10_000 });
+    // The fonts the screens use have arrived.
+    expect(await page.evaluate(async () => (await document.fonts.ready).status)).toBe('loaded');
+    expect(violations).toEqual([]);
+  });
+});
