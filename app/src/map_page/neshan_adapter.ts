@@ -70,6 +70,8 @@ export function neshanAdapter(container: HTMLElement, load: () => Promise<Sdk>):
     const marker = new s.Marker({ color: data.color, draggable: data.draggable });
     const element = marker.getElement();
     element.dataset['key'] = data.id;
+    // The untitled position marker stays under the stations so it never hides the nearest one.
+    element.style.zIndex = data.title === null ? '0' : '1';
     if (data.title !== null) {
       element.title = data.title;
       element.setAttribute('aria-label', data.title);
