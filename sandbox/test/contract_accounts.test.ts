@@ -1,6 +1,6 @@
 // The real client against the real sandbox, part one: sign-in, tokens, the catalogue, places and
 // estimates, every reply checked key by key against the shapes the client reads.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   codeFor,
   failure,
@@ -9,23 +9,13 @@ import {
   newClient,
   newPhone,
   operator,
-  type Running,
+  sandboxPerFile,
   shape,
   signedIn,
-  start,
 } from './helpers';
 import * as S from './shapes';
 
-let sb: Running;
-beforeAll(async () => {
-  sb = await start();
-});
-afterAll(async () => {
-  await sb.close();
-});
-beforeEach(async () => {
-  await operator(sb.base, 'POST', 'reset');
-});
+const sb = sandboxPerFile();
 
 describe('sign-in', () => {
   it('sends a six-digit code, verifies it, and creates an incomplete profile', async () => {

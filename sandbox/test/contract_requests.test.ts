@@ -1,6 +1,6 @@
 // The real client against the real sandbox, part two: requests and their error codes, delivery,
 // receipts and the wallet.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Slot } from '../../app/src/api/models';
 import { newUuid } from '../src/lib/ids';
 import {
@@ -10,23 +10,13 @@ import {
   HOME,
   newPhone,
   operator,
-  type Running,
+  sandboxPerFile,
   shape,
   signedIn,
-  start,
 } from './helpers';
 import * as S from './shapes';
 
-let sb: Running;
-beforeAll(async () => {
-  sb = await start();
-});
-afterAll(async () => {
-  await sb.close();
-});
-beforeEach(async () => {
-  await operator(sb.base, 'POST', 'reset');
-});
+const sb = sandboxPerFile();
 
 describe('requests', () => {
   it('creates a courier request once per public id and lists it', async () => {

@@ -1,6 +1,6 @@
 // The real client against the real sandbox, part three: support tickets and weight disputes, usage
 // events and injected faults.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { OfflineException } from '../../app/src/api/api_client';
 import { newUuid } from '../src/lib/ids';
 import {
@@ -10,23 +10,13 @@ import {
   newClient,
   newPhone,
   operator,
-  type Running,
+  sandboxPerFile,
   shape,
   signedIn,
-  start,
 } from './helpers';
 import * as S from './shapes';
 
-let sb: Running;
-beforeAll(async () => {
-  sb = await start();
-});
-afterAll(async () => {
-  await sb.close();
-});
-beforeEach(async () => {
-  await operator(sb.base, 'POST', 'reset');
-});
+const sb = sandboxPerFile();
 
 describe('support', () => {
   it('opens general and payment tickets, answers them, and hides them from others', async () => {

@@ -1,5 +1,5 @@
 // Test harness: an in-process sandbox on a random loopback port, driven by the app's own client.
-import { expect } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { ApiClient, ApiException, type FetchLike, type JsonMap } from '../../app/src/api/api_client';
 import { RavestoApi } from '../../app/src/api/ravesto_api';
 import { newUuid } from '../src/lib/ids';
@@ -25,6 +25,37 @@ export async function start(opts: SandboxOptions = {}): Promise<Running> {
       offset += ms;
     },
     close: server.close,
+  };
+}
+
+/**
+ * One sandbox for the whole test file, reset to its first state before every test. Read its fields
+ * inside the tests: the file's hooks start it.
+ */
+export function sandboxPerFile(opts: SandboxOptions = {}): Running {
+  let running: Running | null = null;
+  const now = (): Running => {
+    if (!running) throw new Error('the sandbox starts in beforeAll');
+    return running;
+  };
+  beforeAll(async () => {
+    running = await start(opts);
+  });
+  afterAll(async () => {
+    await running?.close();
+  });
+  beforeEach(async () => {
+    await operator(now().base, 'POST', 'reset');
+  });
+  return {
+    get sb() {
+      return now().sb;
+    },
+    get base() {
+      return now().base;
+    },
+    advance: (ms) => now().advance(ms),
+    close: () => now().close(),
   };
 }
 

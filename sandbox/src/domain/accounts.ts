@@ -55,6 +55,26 @@ function sameCode(a: string, b: string): boolean {
 const EXPIRED = 'کد منقضی شده است؛ کد تازه بگیرید.';
 const LOCKED = 'تعداد تلاش‌های نادرست زیاد شد. کد تازه بگیرید.';
 
+/** The user with this phone, or a new one with an empty profile in the first city. */
+export function userFor(db: Db, phone: string, channel: User['channel'] = 'sms'): User {
+  const known = db.userByPhone(phone);
+  if (known) return known;
+  const user: User = {
+    id: randomId('u'),
+    phone,
+    first_name: '',
+    last_name: '',
+    customer_type: '',
+    sub_type: null,
+    sub_type_other: '',
+    city: db.state.catalog.cities[0]?.id ?? 1,
+    channel,
+    created_at: db.iso(),
+  };
+  db.addUser(user);
+  return user;
+}
+
 export function verifyOtp(db: Db, phone: string, code: unknown): Record<string, unknown> {
   if (typeof code !== 'string' || !/^\d{6}$/.test(code)) {
     throw fail(400, 'invalid_code', 'کد ۶ رقمی را وارد کنید.');
@@ -71,22 +91,7 @@ export function verifyOtp(db: Db, phone: string, code: unknown): Record<string, 
     throw fail(400, 'wrong_code', 'کد اشتباه است.', { remaining_attempts: otp.attempts_left });
   }
   otp.state = 'used';
-  let user = db.userByPhone(phone);
-  if (!user) {
-    user = {
-      id: randomId('u'),
-      phone,
-      first_name: '',
-      last_name: '',
-      customer_type: '',
-      sub_type: null,
-      sub_type_other: '',
-      city: db.state.catalog.cities[0]?.id ?? 1,
-      channel: 'sms',
-      created_at: db.iso(),
-    };
-    db.addUser(user);
-  }
+  const user = userFor(db, phone);
   const tokens = issueTokens(db, user.id);
   return { ...tokens, profile_complete: profileComplete(db, user) };
 }

@@ -1,9 +1,9 @@
 // Seed scenarios: users with addresses, requests in any state, wallet figures and tickets, built
 // through the same operations the API uses so the records are exactly what the app would see.
 import { ApiError, fail } from '../lib/errors';
-import { newUuid, randomId } from '../lib/ids';
+import { newUuid } from '../lib/ids';
 import { isObject, type JsonObject } from '../lib/validate';
-import { issueTokens, PHONE, updateProfile } from './accounts';
+import { issueTokens, PHONE, updateProfile, userFor } from './accounts';
 import { defaultCatalog, defaultConfig } from './catalog';
 import { type Db, emptyState } from './db';
 import { credit, notify } from './ledger';
@@ -128,23 +128,7 @@ function station(o: JsonObject, i: number): Station {
 function seedUser(db: Db, u: JsonObject, where: string): SeedResult['users'][number] {
   if (typeof u.phone !== 'string' || !PHONE.test(u.phone))
     throw bad(`${where}.phone`, 'شماره باید +98 و ۱۰ رقم باشد.');
-  let user = db.userByPhone(u.phone);
-  if (!user) {
-    user = {
-      id: randomId('u'),
-      phone: u.phone,
-      first_name: '',
-      last_name: '',
-      customer_type: '',
-      sub_type: null,
-      sub_type_other: '',
-      city: db.state.catalog.cities[0]?.id ?? 1,
-      channel: u.channel === 'bale' ? 'bale' : 'sms',
-      created_at: db.iso(),
-    };
-    db.addUser(user);
-  }
-  const me: User = user;
+  const me = userFor(db, u.phone, u.channel === 'bale' ? 'bale' : 'sms');
   if (u.customer_type === 'collector') me.customer_type = 'collector';
   const profile: JsonObject = {};
   for (const k of ['first_name', 'last_name', 'customer_type', 'sub_type', 'sub_type_other']) {

@@ -6,12 +6,12 @@ import { lazy, Suspense } from 'preact/compat';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import pinUrl from '@material-symbols/svg-400/rounded/location_on-fill.svg?url';
 import myLocationUrl from '@material-symbols/svg-400/rounded/my_location.svg?url';
-import { RvBottomBar, RvButton, RvGlyph, RvProgress, RvText, rvSvgIcon, type RvTextStyle } from 'rv-ui';
+import { RvBottomBar, RvGlyph, RvProgress, RvText, rvSvgIcon, type RvTextStyle } from 'rv-ui';
 import { DeviceLocator, type Point } from '../../core/location';
-import { showSheet } from '../../platform/bottom_sheet';
 import { snackBars } from '../../platform/snack_bar';
 import { PrimaryButton } from '../widgets/common';
 import { AppScope } from '../scope';
+import { askForLocation, type LocationQuestion } from './location_sheet';
 import { TilePickerMap } from './map_tiles';
 import css from './map_picker.module.css';
 
@@ -114,27 +114,16 @@ function _PinCard({ text, looking }: { text: string | null; looking: boolean }):
   );
 }
 
-function _PlaceLocationSheet({ close }: { close: (answer?: boolean) => void }): JSX.Element {
-  return (
-    <div class={css.sheet}>
-      <span class={css.badge}>
-        <RvGlyph icon={_myLocation} size={28} color="var(--rv-brand)" />
-      </span>
-      <h2 class={css.sheetTitle}>نقشه را روی جای شما ببریم؟</h2>
-      <p class={css.sheetText}>
-        با اجازهٔ موقعیت (GPS)، نقشه همان‌جا که هستید باز می‌شود و فقط پین را جابه‌جا می‌کنید. موقعیت فقط برای
-        همین کار است؛ نشانی همان نقطه‌ای است که خودتان تأیید می‌کنید.
-      </p>
-      <PrimaryButton label="اجازه می‌دهم" onPress={() => close(true)} dataKey="place_location_on" />
-      <RvButton
-        variant="text"
-        label="خودم روی نقشه انتخاب می‌کنم"
-        onPress={() => close(false)}
-        dataKey="place_location_skip"
-      />
-    </div>
-  );
-}
+// Asked the first time the my-location button is pressed.
+const _placeLocationQuestion: LocationQuestion = {
+  icon: _myLocation,
+  title: 'نقشه را روی جای شما ببریم؟',
+  text: 'با اجازهٔ موقعیت (GPS)، نقشه همان‌جا که هستید باز می‌شود و فقط پین را جابه‌جا می‌کنید. موقعیت فقط برای همین کار است؛ نشانی همان نقطه‌ای است که خودتان تأیید می‌کنید.',
+  allowLabel: 'اجازه می‌دهم',
+  allowKey: 'place_location_on',
+  skipLabel: 'خودم روی نقشه انتخاب می‌کنم',
+  skipKey: 'place_location_skip',
+};
 
 export interface PlacePickerProps {
   initial: Point;
@@ -214,9 +203,7 @@ export function PlacePicker({ initial, confirm }: PlacePickerProps): JSX.Element
 
   const goToMe = async (): Promise<void> => {
     if (!allowed.current) {
-      const answer = await showSheet<boolean>((close) => <_PlaceLocationSheet close={close} />, {
-        label: 'نقشه را روی جای شما ببریم؟',
-      });
+      const answer = await askForLocation(_placeLocationQuestion);
       if (!shown.current || answer !== true) return;
       allowed.current = true;
     }

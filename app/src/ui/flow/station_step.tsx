@@ -8,7 +8,6 @@ import {
   RvBottomBar,
   RvButton,
   RvChoiceCard,
-  RvGlyph,
   RvInlineAlert,
   RvProgress,
   RvTone,
@@ -19,13 +18,13 @@ import type { Station } from '../../api/models';
 import { hourLabel } from '../../core/dates';
 import { fa, toman } from '../../core/digits';
 import { DeviceLocator } from '../../core/location';
-import { showSheet } from '../../platform/bottom_sheet';
 import { AlertDialog, DialogButton, showDialog } from '../../platform/dialog';
 import { snackBars } from '../../platform/snack_bar';
 import { useListenable } from '../../state/listenable';
 import { DraftStep, type LoadDraft } from '../../state/load_draft';
 import { PrimaryButton } from '../widgets/common';
 import { flowHeader, type StepProps } from './flow_header';
+import { askForLocation, type LocationQuestion } from './location_sheet';
 import { MyLocationButton } from './map_picker';
 import { StationMap } from './station_map';
 import css from './station_step.module.css';
@@ -68,27 +67,18 @@ type _List =
 const _loading: _List = { kind: 'loading' };
 const _noStations: readonly Station[] = [];
 
-function _LocationSheet({ close }: { close: (answer?: boolean) => void }): JSX.Element {
-  return (
-    <div class={css.sheet} data-key="location_sheet">
-      <span class={css.badge}>
-        <RvGlyph icon={_pin} size={28} color="var(--rv-brand)" />
-      </span>
-      <h2 class={css.sheetTitle}>نزدیک‌ترین ایستگاه را نشان دهیم؟</h2>
-      <p class={css.sheetText}>
-        اگر موقعیت (GPS) را روشن کنید، ایستگاه‌ها را از نزدیک به دور می‌چینیم و جای شما را هم روی نقشه نشان
-        می‌دهیم. موقعیت فقط برای همین کار است و ذخیره نمی‌شود.
-      </p>
-      <PrimaryButton label="روشن کردن موقعیت" onPress={() => close(true)} dataKey="location_on" />
-      <RvButton
-        variant="text"
-        label="بدون موقعیت، فقط ایستگاه‌ها را ببینم"
-        onPress={() => close(false)}
-        dataKey="location_skip"
-      />
-    </div>
-  );
-}
+// Asked once per draft, before the stations are sorted by the device position.
+const _locationQuestion: LocationQuestion = {
+  icon: _pin,
+  title: 'نزدیک‌ترین ایستگاه را نشان دهیم؟',
+  text: 'اگر موقعیت (GPS) را روشن کنید، ایستگاه‌ها را از نزدیک به دور می‌چینیم و جای شما را هم روی نقشه نشان می‌دهیم. موقعیت فقط برای همین کار است و ذخیره نمی‌شود.',
+  allowLabel: 'روشن کردن موقعیت',
+  allowKey: 'location_on',
+  skipLabel: 'بدون موقعیت، فقط ایستگاه‌ها را ببینم',
+  skipKey: 'location_skip',
+  dataKey: 'location_sheet',
+  sheetKey: 'location_sheet_modal',
+};
 
 function _courierText(draft: LoadDraft): string {
   const e = draft.estimate;
@@ -166,10 +156,7 @@ export function StationStep({ draft, next }: StepProps): JSX.Element {
     if (asking.current) return;
     asking.current = true;
     try {
-      const answer = await showSheet<boolean>((close) => <_LocationSheet close={close} />, {
-        label: 'نزدیک‌ترین ایستگاه را نشان دهیم؟',
-        key: 'location_sheet_modal',
-      });
+      const answer = await askForLocation(_locationQuestion);
       if (!shown.current) return;
       if (answer !== true) {
         draft.locationAnswered(false);

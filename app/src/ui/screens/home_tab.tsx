@@ -9,7 +9,7 @@ import { PullToRefresh } from '../../platform/pull_to_refresh';
 import { useNavigator } from '../navigator';
 import { AppScope } from '../scope';
 import { AsyncView, EmptyState, RvCard } from '../widgets/common';
-import { RequestCard } from '../widgets/request_card';
+import { RequestCardList } from '../widgets/request_card';
 import { openRequestDetail, useMounted } from './requests_tab';
 import { showTips } from './tips_sheet';
 import css from './home_tab.module.css';
@@ -162,13 +162,7 @@ function _Content({
             />
           </div>
         ) : (
-          <ul class={css.cards} data-key="open_requests">
-            {open.map((r) => (
-              <li key={r.id}>
-                <RequestCard request={r} onTap={() => onOpenRequest(r)} />
-              </li>
-            ))}
-          </ul>
+          <RequestCardList requests={open} onOpen={onOpenRequest} dataKey="open_requests" />
         )}
       </div>
     </div>

@@ -9,7 +9,7 @@ import { PullToRefresh } from '../../platform/pull_to_refresh';
 import { useNavigator, type PageNavigator } from '../navigator';
 import { AppScope } from '../scope';
 import { AsyncView, EmptyState } from '../widgets/common';
-import { RequestCard } from '../widgets/request_card';
+import { RequestCardList } from '../widgets/request_card';
 import css from './requests_tab.module.css';
 
 const _inboxIcon = rvSvgIcon(inbox);
@@ -130,13 +130,7 @@ function _List({
   } else {
     body = (
       <>
-        <ul class={css.cards} data-key={past ? 'past_list' : 'current_list'}>
-          {shown.map((r) => (
-            <li key={r.id}>
-              <RequestCard request={r} onTap={() => onOpen(r)} />
-            </li>
-          ))}
-        </ul>
+        <RequestCardList requests={shown} onOpen={onOpen} dataKey={past ? 'past_list' : 'current_list'} />
         {footnote}
       </>
     );

@@ -102,3 +102,22 @@ export function RequestCard({ request, onTap }: RequestCardProps) {
     </RvCard>
   );
 }
+
+export interface RequestCardListProps {
+  requests: readonly LoadRequest[];
+  onOpen: (request: LoadRequest) => void;
+  dataKey: string;
+}
+
+/** Requests as a list of cards, 12 apart. */
+export function RequestCardList({ requests, onOpen, dataKey }: RequestCardListProps) {
+  return (
+    <ul class={css.list} data-key={dataKey}>
+      {requests.map((r) => (
+        <li key={r.id}>
+          <RequestCard request={r} onTap={() => onOpen(r)} />
+        </li>
+      ))}
+    </ul>
+  );
+}

@@ -1,0 +1,50 @@
+// The sheet a map step shows before it first uses the device position: what the position is for,
+// the button that allows it and the way on without it.
+import type { JSX } from 'preact';
+import { RvButton, RvGlyph, type RvIconData } from 'rv-ui';
+import { showSheet } from '../../platform/bottom_sheet';
+import { PrimaryButton } from '../widgets/common';
+import css from './location_sheet.module.css';
+
+export interface LocationQuestion {
+  icon: RvIconData;
+  /** The heading, and the sheet's accessible name. */
+  title: string;
+  text: string;
+  allowLabel: string;
+  allowKey: string;
+  skipLabel: string;
+  skipKey: string;
+  /** The key of the sheet's content. */
+  dataKey?: string;
+  /** The key of the sheet itself. */
+  sheetKey?: string;
+}
+
+function _LocationSheet({
+  question: q,
+  close,
+}: {
+  question: LocationQuestion;
+  close: (answer?: boolean) => void;
+}): JSX.Element {
+  return (
+    <div class={css.sheet} data-key={q.dataKey}>
+      <span class={css.badge}>
+        <RvGlyph icon={q.icon} size={28} color="var(--rv-brand)" />
+      </span>
+      <h2 class={css.title}>{q.title}</h2>
+      <p class={css.text}>{q.text}</p>
+      <PrimaryButton label={q.allowLabel} onPress={() => close(true)} dataKey={q.allowKey} />
+      <RvButton variant="text" label={q.skipLabel} onPress={() => close(false)} dataKey={q.skipKey} />
+    </div>
+  );
+}
+
+/** Asks the question: true to allow, false to go on without, nothing when the sheet is dismissed. */
+export function askForLocation(question: LocationQuestion): Promise<boolean | undefined> {
+  return showSheet<boolean>((close) => <_LocationSheet question={question} close={close} />, {
+    label: question.title,
+    key: question.sheetKey,
+  });
+}
