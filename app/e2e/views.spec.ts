@@ -250,6 +250,12 @@ test.describe('snack bars, fields and pull-to-refresh', () => {
     const cdp = await page.context().newCDPSession(page);
     await key(page, 'push_refresh').click();
     await expect(key(page, 'refresh_count')).toHaveText('تازه‌سازی‌ها: ۰');
+    // A pull that starts while the page is still sliding in is not a pull on its list.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
     await swipe(cdp, page, 200, 200, 600);
     await expect(page.getByRole('progressbar', { name: 'در حال به‌روزرسانی' })).toBeVisible();
     await shot(page, 'pull-to-refresh');

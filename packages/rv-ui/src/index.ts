@@ -43,6 +43,7 @@ export {
   RvIcon,
   RvGlyph,
   rvSvgIcon,
+  rvPrepareIcons,
   RvFlagIr,
   RvSymbol,
   type RvIconData,

@@ -56,5 +56,7 @@ export interface StepProps {
 export interface ReviewStepProps {
   draft: LoadDraft;
   edit: (step: DraftStep) => void;
+  /** Posts the draft as a request (the draft starts over when it is created); failures are rethrown. */
+  submit: () => Promise<LoadRequest>;
   done: (request: LoadRequest) => void;
 }

@@ -76,7 +76,13 @@ export function estimateJson({
   };
 }
 
-/** A server answering the materials list, the station list and estimates from the sent lines. */
+/** A request as the server creates it. */
+export const createdJson = { id: 'rq-1', number: 'RV-1001', status: 'awaiting_assignment' };
+
+/**
+ * A server answering the materials list, the station list, estimates from the sent lines, and
+ * creating a request from any load.
+ */
 export function flowServer({ stations = 2 }: { stations?: number } = {}): FakeServer {
   return new FakeServer()
     .on('GET', 'pricing/current/', () => json(200, { materials: materialsJson }))
@@ -96,7 +102,8 @@ export function flowServer({ stations = 2 }: { stations?: number } = {}): FakeSe
         200,
         estimateJson({ lines: Object.fromEntries(body.lines.map((l) => [l.material, l.declared_g])) }),
       );
-    });
+    })
+    .on('POST', 'loads/', () => json(201, { request: createdJson }));
 }
 
 export interface FlowFixture {

@@ -1,6 +1,6 @@
 // Stand-ins for the flow's steps in the frame's tests: each draws its header and a way on.
 import type { JSX } from 'preact';
-import { LoadRequest } from '../../api/models';
+import type { LoadRequest } from '../../api/models';
 import type { DraftStep } from '../../state/load_draft';
 import { useRoute } from '../navigator';
 import { flowHeader, type ReviewStepProps, type StepProps } from './flow_header';
@@ -18,16 +18,14 @@ export function stubStep(step: DraftStep) {
   };
 }
 
-export const createdJson = { id: 'rq-1', number: 'RV-1001', status: 'awaiting_assignment' };
-
-export function StubReview({ draft, edit, done }: ReviewStepProps): JSX.Element {
+export function StubReview({ draft, edit, submit, done }: ReviewStepProps): JSX.Element {
   return (
     <section data-key="step_review">
       {flowHeader('review', 'review', { selfDrop: draft.selfDrop })}
       <button type="button" data-key="edit_materials" onClick={() => edit('materials')}>
         ویرایش
       </button>
-      <button type="button" data-key="submit" onClick={() => done(LoadRequest.fromJson(createdJson))}>
+      <button type="button" data-key="submit" onClick={() => void submit().then(done, () => undefined)}>
         ثبت درخواست
       </button>
     </section>

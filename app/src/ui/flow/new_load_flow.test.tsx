@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyStore } from '../../storage/store';
 import { DraftStep, draftSteps } from '../../state/load_draft';
 import { flowHeader, flowSteps, NewLoadFlow, openNewLoad, stepNumber } from './new_load_flow';
-import { flowFixture, mountRoot, settle } from './flow_test_fakes';
+import { deferred, flowFixture, flowServer, json, mountRoot, settle } from './flow_test_fakes';
 import { render } from '@testing-library/preact';
 
 vi.mock('./materials_step.tsx', async () => ({
@@ -236,8 +236,11 @@ describe('NewLoadFlow navigation', () => {
 });
 
 describe('openNewLoad', () => {
+  // A self drop needs no address, so the stand-in review can really submit it.
+  const onReview = () => restored({ step: 'review', self_drop: true });
+
   it('a created request shows the confirmation, never fires "load_closed", and yields true once it closes', async () => {
-    const f = await restored({ step: 'review' });
+    const f = await onReview();
     const { result, tracked, nav } = await openFlow(f);
     press('submit');
     await settle(300);
@@ -248,8 +251,82 @@ describe('openNewLoad', () => {
     expect(tracked().some(([name]) => name === 'load_closed')).toBe(false);
   });
 
+  it('a created request closes the flow on the review: the emptied draft is never drawn', async () => {
+    const { draft } = await openFlow(await onReview());
+    // The stored copy goes last, as on a device: the draft has started over and been drawn by
+    // then, while the submission has not yet returned.
+    const stored = deferred<void>();
+    vi.spyOn(draft.store, 'delete').mockReturnValueOnce(stored.promise);
+    const seen = new Set<string | null>();
+    const look = () => {
+      for (const el of document.querySelectorAll('[data-key^="step_"]'))
+        seen.add(el.getAttribute('data-key'));
+    };
+    const watch = new MutationObserver(look);
+    watch.observe(document.body, { childList: true, subtree: true, attributes: true });
+    press('submit');
+    await settle(10);
+    look();
+    // Started over already, while the page is still on its way out with the review as it was.
+    expect(draft.isEmpty).toBe(true);
+    expect(key('new_load_flow')).not.toBeNull();
+    expect(shownStep()).toEqual(['step_review']);
+    expect(label()).toBe('مرحلهٔ ۳ از ۳');
+    expect(key('restored_banner')).not.toBeNull();
+    stored.resolve();
+    await settle(10);
+    expect(shownStep()).toEqual(['step_review']);
+    await settle(300);
+    watch.disconnect();
+    expect(key('new_load_flow')).toBeNull();
+    expect(key('created')).not.toBeNull();
+    expect([...seen]).toEqual(['step_review']);
+  });
+
+  it('a refused submission leaves the frame following the draft', async () => {
+    const f = flowFixture(flowServer().once('POST', 'loads/', () => json(400, { code: 'x', detail: 'نه' })));
+    await KeyStore.writeJson(f.draft.store, 'load_draft', {
+      public_id: 'p-1',
+      lines: { glass: 2000 },
+      step: 'review',
+      self_drop: true,
+    });
+    await f.draft.restore();
+    const { nav } = await openFlow(f);
+    press('submit');
+    await settle(10);
+    expect(nav.depth).toBe(1);
+    press('edit_materials');
+    await settle(300);
+    expect(shownStep()).toEqual(['step_materials']);
+  });
+
+  it('a restart while the submission is on its way shows once the submission is refused', async () => {
+    const reply = deferred<Response>();
+    const f = flowFixture(flowServer().once('POST', 'loads/', () => reply.promise));
+    await KeyStore.writeJson(f.draft.store, 'load_draft', {
+      public_id: 'p-1',
+      lines: { glass: 2000 },
+      step: 'review',
+      self_drop: true,
+    });
+    await f.draft.restore();
+    const { draft } = await openFlow(f);
+    press('submit');
+    await settle(10);
+    press('restart');
+    await settle(300);
+    expect(draft.isEmpty).toBe(true);
+    reply.resolve(json(400, { code: 'x', detail: 'نه' }));
+    await settle(300);
+    expect(shownStep()).toEqual(['step_materials']);
+    // The banner folds away as after any restart.
+    await settle(300);
+    expect(key('restored_banner')).toBeNull();
+  });
+
   it('shows nothing more when the opener has gone meanwhile', async () => {
-    const f = await restored({ step: 'review' });
+    const f = await onReview();
     const { result, nav } = await openFlow(f, { isShown: () => false });
     press('submit');
     await expect(result).resolves.toBe(false);

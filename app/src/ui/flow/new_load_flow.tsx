@@ -5,7 +5,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'preact/hoo
 import closeUrl from '@material-symbols/svg-400/rounded/close.svg?url';
 import backUrl from '@material-symbols/svg-400/rounded/arrow_forward.svg?url';
 import historyUrl from '@material-symbols/svg-400/rounded/history.svg?url';
-import { RvDurations, RvGlyph, RvMotion, RvStepSwitcher, rvSvgIcon } from 'rv-ui';
+import { RvDurations, RvGlyph, RvMotion, rvPrepareIcons, RvStepSwitcher, rvSvgIcon } from 'rv-ui';
 import type { LoadRequest } from '../../api/models';
 import { DraftStep, draftSteps, type LoadDraft } from '../../state/load_draft';
 import { useBackVeto, useRoute, type PageNavigator } from '../navigator';
@@ -15,6 +15,7 @@ import { MaterialsStep } from './materials_step';
 import { MethodStep } from './method_step';
 import { ReviewStep } from './review_step';
 import { SlotStep } from './slot_step';
+import { preloadStationMap } from './station_map';
 import { StationStep } from './station_step';
 import css from './new_load_flow.module.css';
 
@@ -106,6 +107,13 @@ export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
   const shown = useRef<_Frame | null>(null);
   const forward = useRef(true);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Once the request exists the flow closes with it, and the frame keeps what it shows: the draft
+  // starts over before the submission even returns, and following it would slide the materials in.
+  const closing = useRef(false);
+  // The draft id a submission went out under, while it is on its way.
+  const sending = useRef<string | null>(null);
+  const drawn = useRef<JSX.Element | null>(null);
+  const follow = useRef<() => void>(() => undefined);
   if (shown.current === null) {
     shown.current = _frameOf(draft);
     // Before the first drawing, so "load_step" names the step the draft was left on.
@@ -114,7 +122,12 @@ export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
 
   useEffect(() => {
     const onDraft = () => {
+      // The draft only starts over under a new id during a submission when the request was created.
+      if (sending.current !== null && draft.draftId !== sending.current) closing.current = true;
+      if (closing.current || route?.active === false) return;
       const next = _frameOf(draft);
+      // The station step's map library comes while the user is still on the materials.
+      if (next.selfDrop) preloadStationMap();
       const before = shown.current;
       if (before !== null && _sameFrame(next, before)) return;
       if (before !== null && next.step !== before.step) {
@@ -123,11 +136,15 @@ export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
       shown.current = next;
       redraw(0);
     };
+    follow.current = onDraft;
     draft.addListener(onDraft);
     // A change between the first drawing and now would otherwise go unseen.
     onDraft();
     return () => draft.removeListener(onDraft);
-  }, [draft]);
+  }, [draft, route]);
+
+  // The later steps' icons are made ready while the user is on this one.
+  useEffect(() => rvPrepareIcons(), []);
 
   const next = useCallback(() => {
     const steps = flowSteps(draft);
@@ -145,7 +162,30 @@ export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
     return true;
   }, [draft]);
 
-  const done = useCallback((request: LoadRequest) => route?.pop(request), [route]);
+  const submit = useCallback(async (): Promise<LoadRequest> => {
+    sending.current = draft.draftId;
+    try {
+      const created = await draft.submit();
+      closing.current = true;
+      return created;
+    } catch (error) {
+      // Refused: the draft is as it was, save what the user changed meanwhile; catch up with that.
+      sending.current = null;
+      closing.current = false;
+      follow.current();
+      throw error;
+    } finally {
+      sending.current = null;
+    }
+  }, [draft]);
+
+  const done = useCallback(
+    (request: LoadRequest) => {
+      closing.current = true;
+      route?.pop(request);
+    },
+    [route],
+  );
   const edit = useCallback((step: DraftStep) => draft.goTo(step), [draft]);
 
   const step = _settledStep(draft);
@@ -153,7 +193,8 @@ export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
   // Past the first step the platform's back goes one step back instead of closing the flow.
   useBackVeto(first ? null : () => void back());
 
-  return (
+  if (closing.current && drawn.current !== null) return drawn.current;
+  drawn.current = (
     <div class={css.page} data-key="new_load_flow">
       <header class={css.bar}>
         {first ? (
@@ -180,10 +221,11 @@ export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
       <RvStepSwitcher
         class={css.steps}
         forward={forward.current}
-        child={_stepView(step, draft, next, edit, done)}
+        child={_stepView(step, draft, next, edit, submit, done)}
       />
     </div>
   );
+  return drawn.current;
 }
 
 const _closeIcon = rvSvgIcon(closeUrl);
@@ -229,6 +271,7 @@ function _stepView(
   draft: LoadDraft,
   next: () => void,
   edit: (step: DraftStep) => void,
+  submit: () => Promise<LoadRequest>,
   done: (request: LoadRequest) => void,
 ): VNode {
   switch (step) {
@@ -243,6 +286,6 @@ function _stepView(
     case DraftStep.slot:
       return <SlotStep key={step} draft={draft} next={next} />;
     case DraftStep.review:
-      return <ReviewStep key={step} draft={draft} edit={edit} done={done} />;
+      return <ReviewStep key={step} draft={draft} edit={edit} submit={submit} done={done} />;
   }
 }

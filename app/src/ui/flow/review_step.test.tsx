@@ -149,9 +149,14 @@ function _Steps(props: ReviewStepProps) {
 interface _Options {
   selfDrop?: boolean;
   method?: 'ambassador' | 'kiosk';
+  /** Drawn on its own, as the flow keeps it while closing, rather than only while the draft is on it. */
+  alone?: boolean;
 }
 
-async function open(server: FakeServer, { selfDrop = false, method = 'ambassador' }: _Options = {}) {
+async function open(
+  server: FakeServer,
+  { selfDrop = false, method = 'ambassador', alone = false }: _Options = {},
+) {
   const { store } = memoryStore();
   const client = server.client();
   const api = new RavestoApi(client);
@@ -171,9 +176,14 @@ async function open(server: FakeServer, { selfDrop = false, method = 'ambassador
   draft.goTo(DraftStep.review);
   const edit = vi.fn((step: DraftStep) => draft.goTo(step));
   const done = vi.fn();
+  const submit = () => draft.submit();
+  const Steps = alone ? ReviewStep : _Steps;
   render(
     <AppScope session={session} draft={draft}>
-      <NavigatorHost root={<_Steps draft={draft} edit={edit} done={done} />} systemBack={noSystemBack} />
+      <NavigatorHost
+        root={<Steps draft={draft} edit={edit} submit={submit} done={done} />}
+        systemBack={noSystemBack}
+      />
     </AppScope>,
   );
   await settle(400);
@@ -286,6 +296,21 @@ describe('ReviewStep', () => {
     expect((done.mock.calls[0]?.[0] as LoadRequest).number).toBe('RV-1042');
     expect(tracked()).toContainEqual(['load_submitted', { method: 'ambassador' }]);
     expect(draft.isEmpty).toBe(true);
+  });
+
+  it('keeps showing what was sent, busy, while the flow closes with the created request', async () => {
+    const { done, draft } = await open(reviewServer(), { alone: true });
+    const before = key('review_materials')?.textContent;
+    expect(before).toContain('کاغذ و کارتن');
+    press('submit');
+    await settle(50);
+    expect(done).toHaveBeenCalledTimes(1);
+    // The draft has started over; the step still shows the load as it was sent.
+    expect(draft.isEmpty).toBe(true);
+    expect(key('review_materials')?.textContent).toBe(before);
+    expect(facts('review_address')).toEqual([['خانه', 'خیابان امام، کوچهٔ ۸، پلاک ۱۲']]);
+    expect(key('bottom_amount')?.textContent).toBe('حدود ۳۰٬۰۰۰ تومان');
+    expect(key('submit')?.textContent).toBe('در حال ثبت…');
   });
 
   it('a light load the backend asks to confirm is sent again at once with the confirmation, without a tap', async () => {

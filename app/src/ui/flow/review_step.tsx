@@ -115,7 +115,7 @@ function _slotFullDialog(): Promise<unknown> {
   );
 }
 
-export function ReviewStep({ draft, edit, done }: ReviewStepProps): JSX.Element {
+export function ReviewStep({ draft, edit, submit: post, done }: ReviewStepProps): JSX.Element {
   useListenable(draft);
   const profile = AppScope.of().profile;
   const route = useRoute();
@@ -123,6 +123,10 @@ export function ReviewStep({ draft, edit, done }: ReviewStepProps): JSX.Element 
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
   const shown = useRef(true);
+  // The draft id the submission on its way went out under. The draft starts over under a new one
+  // as soon as the request is created, while this step closes with the flow still showing it.
+  const sentAs = useRef<string | null>(null);
+  const drawn = useRef<JSX.Element | null>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -152,12 +156,14 @@ export function ReviewStep({ draft, edit, done }: ReviewStepProps): JSX.Element 
     let repeated = false;
     for (;;) {
       try {
-        const created = await draft.submit();
+        sentAs.current = draft.draftId;
+        const created = await post();
         // The request exists and the draft has started over: close the flow with it even when this
         // step was left meanwhile, or the user would never see it confirmed.
         if (route?.active ?? true) done(created);
         return;
       } catch (error) {
+        sentAs.current = null;
         if (!shown.current) return;
         // The backend asks to confirm a light load: once per press, at once, still busy.
         if (error instanceof ApiException && error.code === 'low_weight_confirm' && !repeated) {
@@ -199,12 +205,16 @@ export function ReviewStep({ draft, edit, done }: ReviewStepProps): JSX.Element 
     }
   };
 
+  // Created: what was sent stays on screen until the flow is gone, not the emptied draft.
+  if (sentAs.current !== null && sentAs.current !== draft.draftId && drawn.current !== null)
+    return drawn.current;
+
   const kiosk = draft.method === 'kiosk';
   const { lines, total } = _quote(draft);
   const table = materialsTable(draft.lines, lines, total, names);
   const address = draft.address;
 
-  return (
+  drawn.current = (
     <div class={css.step} data-key="review_step">
       <div class={css.list}>
         {flowHeader(DraftStep.review, 'مرور و ثبت', {
@@ -276,6 +286,7 @@ export function ReviewStep({ draft, edit, done }: ReviewStepProps): JSX.Element 
       />
     </div>
   );
+  return drawn.current;
 }
 
 const _noNames: ReadonlyMap<string, string> = new Map();

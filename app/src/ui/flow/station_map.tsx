@@ -2,10 +2,10 @@
 // brand colour, the device position when shared; a tap on a pin chooses that station.
 import type { ComponentType, JSX } from 'preact';
 import { lazy, Suspense } from 'preact/compat';
-import { useMemo } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { Station } from '../../api/models';
 import type { Point } from '../../core/location';
-import { myDot, stationCamera, stationPin, TileMap, type TileMarker } from './map_tiles';
+import { loadLeaflet, myDot, stationCamera, stationPin, TileMap, type TileMarker } from './map_tiles';
 import css from './station_map.module.css';
 
 export interface StationMapProps {
@@ -67,7 +67,51 @@ export function StationMap(props: StationMapProps): JSX.Element {
  */
 StationMap.useNeshan = Boolean(import.meta.env.VITE_NESHAN_KEY?.trim());
 
-function TileStationMap({ stations, chosen, position, onSelect }: StationMapProps): JSX.Element {
+/**
+ * Fetches and evaluates the tile renderer's library at a quiet moment before the station step is
+ * reached, so that neither falls into the step's arrival.
+ */
+export function preloadStationMap(): void {
+  if (StationMap.useNeshan || _preloading) return;
+  _preloading = true;
+  // After the choice that asked for it has finished animating, when the page has nothing to do.
+  setTimeout(() => {
+    const load = () => void loadLeaflet().catch(() => (_preloading = false));
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+    else load();
+  }, 500);
+}
+
+let _preloading = false;
+
+function TileStationMap(props: StationMapProps): JSX.Element {
+  // Building a map is long work: it starts only once the step's first frame is on screen (effects
+  // run after painting) and the library is there, and the pins follow a frame later.
+  const [ready, setReady] = useState(false);
+  const [pinned, setPinned] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    const open = () => shown && setReady(true);
+    // Without the library the map keeps its plain background either way.
+    loadLeaflet().then(open, open);
+    return () => {
+      shown = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (ready) setPinned(true);
+  }, [ready]);
+  if (!ready) return <div class={css.fallback} />;
+  return <_TileStationMap {...props} pinned={pinned} />;
+}
+
+function _TileStationMap({
+  stations,
+  chosen,
+  position,
+  onSelect,
+  pinned,
+}: StationMapProps & { pinned: boolean }): JSX.Element {
   const identity = stationMapIdentity(stations, position);
   // Recomputed only with the map's identity: a later choice must not move the camera.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -75,6 +119,7 @@ function TileStationMap({ stations, chosen, position, onSelect }: StationMapProp
   const chosenId = chosen?.id ?? null;
   const markers = useMemo(() => {
     const list: TileMarker[] = [];
+    if (!pinned) return list;
     if (position) list.push(myDot(position));
     for (const s of stations) {
       list.push(
@@ -86,7 +131,7 @@ function TileStationMap({ stations, chosen, position, onSelect }: StationMapProp
       );
     }
     return list;
-  }, [stations, chosenId, position, onSelect]);
+  }, [stations, chosenId, position, onSelect, pinned]);
   return (
     <TileMap
       camera={camera}

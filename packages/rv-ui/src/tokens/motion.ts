@@ -25,10 +25,15 @@ export const RvCurves = Object.freeze({
 
 const _query = '(prefers-reduced-motion: reduce)';
 
+// One list for the page: its `matches` follows the setting live, and asking `matchMedia` again on
+// every call parses the query each time. A replaced `matchMedia` (a test's stand-in) is asked anew.
+let _list: { readonly from: Window['matchMedia']; readonly list: MediaQueryList } | null = null;
+
 function _media(): MediaQueryList | null {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia(_query)
-    : null;
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return null;
+  const from = window.matchMedia;
+  if (_list?.from !== from) _list = { from, list: window.matchMedia(_query) };
+  return _list.list;
 }
 
 export const RvMotion = Object.freeze({

@@ -117,4 +117,13 @@ describe('RvMotion.of', () => {
     reduce = false;
     expect(RvMotion.of(180)).toBe(180);
   });
+
+  it('asks for the media query list once and reads it from then on', () => {
+    const asked = vi
+      .spyOn(window, 'matchMedia')
+      .mockImplementation((q: string) => ({ matches: false, media: q }) as MediaQueryList);
+    for (const ms of [180, 200, 280]) expect(RvMotion.of(ms)).toBe(ms);
+    expect(RvMotion.reduced()).toBe(false);
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,7 +1,7 @@
 import { cleanup, render } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RvMaterialIcon, RvMaterialTile, rvMaterialArtwork, rvMaterialIconName } from './material_icon';
-import { RvIcon, RvIcons, RvSymbol, rvIconAsset, rvIconFile } from './rv_icon';
+import { RvIcon, RvIcons, RvSymbol, rvIconAsset, rvIconFile, rvPrepareIcons, rvSvgIcon } from './rv_icon';
 
 afterEach(cleanup);
 
@@ -37,6 +37,42 @@ describe('RvIcons', () => {
     const { container } = render(<RvSymbol width={64} />);
     const img = container.querySelector('img');
     expect(img?.style.height).toBe('70.5868px');
+  });
+});
+
+describe('rvPrepareIcons', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('builds each inlined icon once, one per idle turn, also those made afterwards; files it leaves', () => {
+    vi.useFakeTimers();
+    const built: string[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 10));
+    vi.stubGlobal(
+      'Image',
+      class {
+        decoding = '';
+        set src(url: string) {
+          built.push(url);
+        }
+        decode = () => Promise.resolve();
+      },
+    );
+    const mine = (url: string) => url.startsWith('data:image/svg+xml,test');
+    rvSvgIcon('data:image/svg+xml,test-a');
+    rvSvgIcon('data:image/svg+xml,test-a');
+    rvSvgIcon('/assets/test-file.svg');
+    rvPrepareIcons();
+    expect(built).toEqual([]);
+    vi.advanceTimersByTime(10);
+    expect(built).toHaveLength(1);
+    rvSvgIcon('data:image/svg+xml,test-b');
+    vi.advanceTimersByTime(10_000);
+    expect(built.filter(mine)).toEqual(['data:image/svg+xml,test-a', 'data:image/svg+xml,test-b']);
+    expect(built).not.toContain('/assets/test-file.svg');
+    expect(new Set(built).size).toBe(built.length);
   });
 });
 

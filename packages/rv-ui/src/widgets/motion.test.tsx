@@ -121,6 +121,47 @@ describe('RvStepSwitcher', () => {
   });
 });
 
+describe('step changes and the page', () => {
+  it('reads only the direction, from the switcher, before the new step is in the page; no animations', () => {
+    const asked: [Element, number][] = [];
+    const animations = vi.spyOn(Element.prototype, 'getAnimations');
+    const { container, rerender } = render(<RvStepSwitcher forward child={<p key={1}>1</p>} />);
+    const stack = container.firstElementChild!;
+    const real = window.getComputedStyle.bind(window);
+    vi.spyOn(window, 'getComputedStyle').mockImplementation((el, pseudo) => {
+      asked.push([el, stack.children.length]);
+      return real(el, pseudo);
+    });
+    rerender(<RvStepSwitcher forward child={<p key={2}>2</p>} />);
+    expect(hosts(container)).toHaveLength(2);
+    expect(asked).toEqual([[stack, 1]]);
+    expect(animations).not.toHaveBeenCalled();
+  });
+
+  it('brings a step back from the opacity its fade has reached, and fades the other out from its own', () => {
+    const started: (number | undefined)[][] = [];
+    vi.spyOn(Element.prototype, 'animate').mockImplementation((frames) => {
+      started.push((frames as Keyframe[]).map((f) => f.opacity as number | undefined));
+      // Every fade a quarter of the way through.
+      return {
+        cancel: () => undefined,
+        finished: Promise.resolve(),
+        effect: { getComputedTiming: () => ({ progress: 0.25 }) },
+      } as unknown as Animation;
+    });
+    const { rerender } = render(<RvStepSwitcher forward child={<p key={1}>1</p>} />);
+    rerender(<RvStepSwitcher forward child={<p key={2}>2</p>} />);
+    rerender(<RvStepSwitcher forward={false} child={<p key={1}>1</p>} />);
+    expect(started).toEqual([
+      [1, 0],
+      [0, 1],
+      // 2 was entering (0 → 1) a quarter through, 1 leaving (1 → 0) a quarter through.
+      [0.25, 0],
+      [0.75, 1],
+    ]);
+  });
+});
+
 describe('RvTabSwitcher', () => {
   const tabs = [<Counter key="x" name="X" />, <Counter key="y" name="Y" />];
 

@@ -14,23 +14,43 @@ interface _Entry {
   /** Opacity to start entering from (a view coming back mid-fade keeps its current opacity). */
   from: number;
   forward: boolean;
+  /** Whether the switcher lay in a right-to-left layout when the entry came in. */
+  rtl: boolean;
   timer: ReturnType<typeof setTimeout> | undefined;
+  /** The fade the switcher last gave the entry's host. */
+  fade: _Fade | null;
 }
 
-type _EnterFrames = (from: number, entry: _Entry, host: HTMLElement) => Keyframe[];
+interface _Fade {
+  readonly animation: Animation;
+  readonly from: number;
+  readonly to: number;
+}
+
+type _EnterFrames = (from: number, entry: _Entry) => Keyframe[];
 
 interface _SwitcherProps {
   child: VNode | null | undefined;
   duration: number;
   forward: boolean;
   enterFrames: _EnterFrames;
+  /** Whether the entering views need the layout's direction. */
+  directional: boolean;
   class: string | undefined;
   dataKey: string | undefined;
 }
 
-function _opacityOf(el: HTMLElement): number {
-  const o = parseFloat(getComputedStyle(el).opacity);
-  return Number.isFinite(o) ? o : 1;
+// The opacity an entry shows now, worked out from its own fade: asking the computed style instead
+// would force a style recalculation of the step just inserted, inside the tap's task.
+function _opacityOf(e: _Entry): number {
+  const fade = e.fade;
+  if (!fade) return 1;
+  const effect = fade.animation.effect;
+  const progress =
+    typeof effect?.getComputedTiming === 'function' ? effect.getComputedTiming().progress : null;
+  // Outside its active time (and without a fill) a fade no longer shows: the host is opaque.
+  if (progress === null || progress === undefined) return 1;
+  return fade.from + (fade.to - fade.from) * progress;
 }
 
 // A cancelled animation rejects its `finished` promise; nothing here waits on it.
@@ -40,12 +60,18 @@ function _cancel(a: Animation | null | undefined): void {
   a.cancel();
 }
 
-function _stop(el: HTMLElement): void {
-  if (typeof el.getAnimations === 'function') for (const a of el.getAnimations()) _cancel(a);
+// Only the switcher animates its hosts, so its own record of the fade is all there is to stop
+// (`getAnimations` would flush styles first).
+function _stop(e: _Entry): void {
+  _cancel(e.fade?.animation);
+  e.fade = null;
 }
 
-function _animate(el: HTMLElement, frames: Keyframe[], options: KeyframeAnimationOptions): void {
-  if (typeof el.animate === 'function') el.animate(frames, options);
+function _animate(el: HTMLElement, frames: Keyframe[], options: KeyframeAnimationOptions): _Fade | null {
+  if (typeof el.animate !== 'function') return null;
+  const opacity = (f: Keyframe | undefined, or: number) => (typeof f?.opacity === 'number' ? f.opacity : or);
+  const animation = el.animate(frames, options);
+  return { animation, from: opacity(frames[0], 1), to: opacity(frames.at(-1), 1) };
 }
 
 const _fade: _EnterFrames = (from) => [{ opacity: from }, { opacity: 1 }];
@@ -56,6 +82,7 @@ function SwitcherStack({
   duration,
   forward,
   enterFrames,
+  directional,
   class: cls,
   dataKey,
 }: _SwitcherProps): JSX.Element {
@@ -73,6 +100,9 @@ function SwitcherStack({
   if (child && current && current.key === key) {
     current.node = child;
   } else {
+    // Read before this change touches the DOM: later, the computed style would first have to take
+    // in the whole incoming view.
+    const rtl = directional && stack.current !== null && getComputedStyle(stack.current).direction === 'rtl';
     if (current) {
       current.leaving = true;
       current.pending = 'leave';
@@ -84,12 +114,12 @@ function SwitcherStack({
         if (e) {
           clearTimeout(e.timer);
           e.timer = undefined;
-          const host = hosts.current.get(e.id);
-          e.from = host ? _opacityOf(host) : 0;
+          e.from = hosts.current.has(e.id) ? _opacityOf(e) : 0;
           e.node = child;
           e.leaving = false;
           e.pending = 'enter';
           e.forward = forward;
+          e.rtl = rtl;
           list.push(e);
         }
       } else {
@@ -101,7 +131,9 @@ function SwitcherStack({
           pending: started.current ? 'enter' : null,
           from: 0,
           forward,
+          rtl,
           timer: undefined,
+          fade: null,
         });
       }
     }
@@ -114,15 +146,15 @@ function SwitcherStack({
       if (!e.pending || !host) continue;
       const ms = RvMotion.of(duration);
       if (e.pending === 'enter') {
-        _stop(host);
-        _animate(host, enterFrames(e.from, e, stack.current ?? host), {
+        _stop(e);
+        e.fade = _animate(host, enterFrames(e.from, e), {
           duration: ms,
           easing: RvCurves.easeOutCubic,
         });
       } else {
-        const from = _opacityOf(host);
-        _stop(host);
-        _animate(host, [{ opacity: from }, { opacity: 0 }], {
+        const from = _opacityOf(e);
+        _stop(e);
+        e.fade = _animate(host, [{ opacity: from }, { opacity: 0 }], {
           duration: ms,
           easing: RvCurves.easeInCubic,
           fill: 'forwards',
@@ -186,6 +218,7 @@ export function RvFadeSwitcher({
       duration={duration}
       forward
       enterFrames={_fade}
+      directional={false}
       class={cls}
       dataKey={dataKey}
     />
@@ -193,9 +226,8 @@ export function RvFadeSwitcher({
 }
 
 // Forward steps come in from the reading end's far side: from the left in a right-to-left layout.
-const _slide: _EnterFrames = (from, entry, host) => {
-  const rtl = getComputedStyle(host).direction === 'rtl';
-  const dx = (entry.forward ? 1 : -1) * (rtl ? -1 : 1) * 0.06;
+const _slide: _EnterFrames = (from, entry) => {
+  const dx = (entry.forward ? 1 : -1) * (entry.rtl ? -1 : 1) * 0.06;
   return [
     { opacity: from, transform: `translateX(${dx * 100}%)` },
     { opacity: 1, transform: 'translateX(0)' },
@@ -218,6 +250,7 @@ export function RvStepSwitcher({ child, forward, class: cls, dataKey }: StepSwit
       duration={RvDurations.step}
       forward={forward}
       enterFrames={_slide}
+      directional
       class={cls}
       dataKey={dataKey}
     />

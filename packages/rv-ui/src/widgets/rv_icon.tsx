@@ -52,7 +52,55 @@ export interface RvSvgIcon {
 }
 
 export function rvSvgIcon(url: string): RvSvgIcon {
+  _toPrepare(url);
   return { url };
+}
+
+// An inlined SVG (a data: URL) gets its image built the first time a frame draws it, inside that
+// frame's style recalculation: well over 10 ms an icon on a slow phone. Built beforehand, while
+// the page is idle, and kept, it is found ready.
+const _known = new Set<string>();
+const _queue: string[] = [];
+const _prepared: HTMLImageElement[] = [];
+let _asked = false;
+let _scheduled = false;
+
+function _toPrepare(url: string): void {
+  if (!url.startsWith('data:') || _known.has(url)) return;
+  _known.add(url);
+  _queue.push(url);
+  _schedule();
+}
+
+function _schedule(): void {
+  if (!_asked || _scheduled || _queue.length === 0 || typeof Image === 'undefined') return;
+  _scheduled = true;
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(_prepare, { timeout: 3000 });
+  else setTimeout(_prepare, 200);
+}
+
+// One icon a turn: a few of them in a row would already make a long task on a slow phone.
+function _prepare(): void {
+  _scheduled = false;
+  const url = _queue.shift();
+  if (url !== undefined) {
+    const image = new Image();
+    image.decoding = 'async';
+    image.src = url;
+    image.decode().catch(() => undefined);
+    _prepared.push(image);
+  }
+  _schedule();
+}
+
+/**
+ * Prepares the images of the inlined icons, the kit's own and every one made with `rvSvgIcon`
+ * (also those made later), a few at a time while the page is idle.
+ */
+export function rvPrepareIcons(): void {
+  _asked = true;
+  for (const url of Object.values(_icons)) _toPrepare(url);
+  _schedule();
 }
 
 /** Any single-colour icon a kit component can draw. */

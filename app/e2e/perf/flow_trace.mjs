@@ -1,0 +1,344 @@
+// Where the time of the new-load flow's step changes goes, on a CPU-throttled Chromium: a CDP trace
+// of each change, its long tasks broken down by what ran in them (script by function, style, layout,
+// paint, image decoding, garbage collection). Prints figures; asserts nothing. Build first:
+//   cd app && E2E_APP_DIR=dist-e2e npm run build:e2e && node e2e/perf/flow_trace.mjs
+// Settings: E2E_PORT (8091), E2E_APP_DIR (dist-e2e), CPU_RATE (4), LONG_MS (50), TAPS (20),
+// CHROMIUM_PATH; PROFILE=0 leaves the sampling profiler out (truer durations, no script names),
+// DETAIL=1 adds Blink's own trace events (what a style recalculation fetched, say), TIMELINE=n
+// lists the events n levels deep in order, AGAIN=1 visits the station step a second time.
+import { chromium } from '@playwright/test';
+import { spawn, execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const here = import.meta.dirname;
+const appDir = resolve(here, '../..');
+const port = Number(process.env.E2E_PORT ?? 8091);
+const base = `http://127.0.0.1:${port}`;
+const rate = Number(process.env.CPU_RATE ?? 4);
+const longMs = Number(process.env.LONG_MS ?? 50);
+const phone = '+989121110003';
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found; set CHROMIUM_PATH.');
+}
+
+async function waitForSandbox() {
+  for (let i = 0; i < 120; i++) {
+    try {
+      if ((await fetch(`${base}/sandbox/api/health`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error('the sandbox did not start');
+}
+
+const post = async (path, body) => {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+};
+
+const categories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'blink.user_timing',
+  ...(process.env.DETAIL === '1'
+    ? ['blink', 'blink.style', 'disabled-by-default-blink.debug', 'loading', 'fonts']
+    : []),
+  // The sampling profiler names the script but slows everything down: PROFILE=0 leaves it out.
+  ...(process.env.PROFILE === '0'
+    ? []
+    : ['disabled-by-default-v8.cpu_profiler', 'disabled-by-default-devtools.timeline.stack']),
+];
+
+// The renderer's main thread: the CrRendererMain thread that ran the most script.
+function mainThread(events) {
+  const names = new Map();
+  for (const e of events)
+    if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      names.set(`${e.pid}:${e.tid}`, 0);
+  for (const e of events) {
+    const k = `${e.pid}:${e.tid}`;
+    if (names.has(k) && e.name === 'FunctionCall') names.set(k, names.get(k) + (e.dur ?? 0));
+  }
+  return [...names].sort((a, b) => b[1] - a[1])[0]?.[0];
+}
+
+// Self time per kind of work inside one task, from the nesting of complete events.
+function breakdown(task, events) {
+  const inside = events
+    .filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + task.dur)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const self = new Map();
+  const forced = new Map();
+  const sizes = [];
+  const stack = [];
+  const add = (map, k, v) => map.set(k, (map.get(k) ?? 0) + v);
+  const label = (e) => {
+    if (e.name === 'FunctionCall' || e.name === 'EvaluateScript') return 'script';
+    if (e.name === 'TimerFire' || e.name === 'FireAnimationFrame' || e.name === 'EventDispatch')
+      return 'script';
+    if (e.name === 'RunMicrotasks' || e.name === 'V8.Execute') return 'script';
+    return e.name;
+  };
+  for (const e of inside) {
+    while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop();
+    // TIMELINE=n: the events n levels deep, in order, with what script they ran.
+    if (process.env.TIMELINE && stack.length < Number(process.env.TIMELINE) && e.dur >= 1000) {
+      const d = e.args?.data ?? {};
+      const what =
+        d.functionName || d.url
+          ? ` ${d.functionName ?? ''} ${(d.url ?? '').split('/').pop()}:${d.lineNumber ?? ''}`
+          : '';
+      sizes.push(`${'  '.repeat(stack.length)}${fmt(e.ts - task.ts)}+${fmt(e.dur)} ${e.name}${what}`);
+    }
+    const parent = stack.at(-1);
+    if (parent) add(self, label(parent), -e.dur);
+    add(self, label(e), e.dur);
+    if (e.name === 'PaintImage' && e.dur >= 500)
+      sizes.push(`image ${fmt(e.dur)} ms ${(e.args?.data?.url ?? '').split('/').pop()}`);
+    if (process.env.DETAIL === '1' && e.name === 'UpdateLayoutTree' && e.dur >= 5000) {
+      const kids = new Map();
+      for (const k of inside)
+        if (k !== e && k.ts >= e.ts && k.ts + k.dur <= e.ts + e.dur && k.dur >= 300)
+          kids.set(k.name, (kids.get(k.name) ?? 0) + k.dur);
+      sizes.push(`style parts: ${[...kids].map(([n, v]) => `${n} ${fmt(v)}`).join(', ')}`);
+      const fetched = inside.filter(
+        (k) =>
+          k.name === 'ResourceFetcher::requestResource' &&
+          k.ts >= e.ts &&
+          k.ts + k.dur <= e.ts + e.dur &&
+          k.dur >= 300,
+      );
+      for (const k of fetched) sizes.push(`  fetch ${fmt(k.dur)} ms ${JSON.stringify(k.args).slice(0, 160)}`);
+    }
+    if (e.name === 'UpdateLayoutTree' && e.dur >= 5000)
+      sizes.push(`style ${fmt(e.dur)} ms: ${e.args?.elementCount ?? '?'} elements`);
+    if (e.name === 'Layout' && e.dur >= 5000)
+      sizes.push(
+        `layout ${fmt(e.dur)} ms: ${e.args?.beginData?.dirtyObjects ?? '?'}/${e.args?.beginData?.totalObjects ?? '?'} objects`,
+      );
+    // Style or layout asked for by script is forced: it runs inside a script event.
+    if ((e.name === 'UpdateLayoutTree' || e.name === 'Layout') && stack.some((s) => label(s) === 'script')) {
+      const f = (e.args?.beginData?.stackTrace ?? [])[0];
+      const by = f
+        ? ` ← ${f.functionName || '(anonymous)'} ${where(f.url ?? '', f.lineNumber - 1, f.columnNumber - 1)}`
+        : '';
+      add(forced, e.name + by, e.dur);
+    }
+    stack.push(e);
+  }
+  const covered = inside.length ? [...self.values()].reduce((a, b) => a + b, 0) : 0;
+  add(self, '(task, other)', task.dur - covered);
+  return { self, forced, sizes };
+}
+
+// Script self time by function from the sampling profiler, within [from, to] (µs).
+function profileBy(events, key, from, to) {
+  const nodes = new Map();
+  const samples = [];
+  let t = null;
+  for (const e of events) {
+    if (`${e.pid}:${e.tid}` !== key && e.name !== 'ProfileChunk') continue;
+    if (e.name === 'Profile') t = e.args?.data?.startTime ?? t;
+    if (e.name !== 'ProfileChunk') continue;
+    const d = e.args?.data;
+    for (const n of d?.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
+    const ids = d?.cpuProfile?.samples ?? [];
+    const deltas = d?.timeDeltas ?? [];
+    for (let i = 0; i < ids.length; i++) {
+      t = (t ?? 0) + (deltas[i] ?? 0);
+      samples.push([t, ids[i]]);
+    }
+  }
+  const by = new Map();
+  for (let i = 0; i + 1 < samples.length; i++) {
+    const [at, id] = samples[i];
+    if (at < from || at > to) continue;
+    const n = nodes.get(id);
+    const f = n?.callFrame;
+    if (!f || ['(idle)', '(program)', '(garbage collector)', '(root)'].includes(f.functionName)) continue;
+    const name = `${f.functionName || '(anonymous)'} ${where(f.url ?? '', f.lineNumber, f.columnNumber)}`;
+    by.set(name, (by.get(name) ?? 0) + (samples[i + 1][0] - at));
+  }
+  return [...by].sort((a, b) => b[1] - a[1]);
+}
+
+// Built code is minified: name its places by the source maps next to it, when they can be read.
+const maps = new Map();
+let SourceMapConsumer = null;
+try {
+  ({ SourceMapConsumer } = await import('source-map-js'));
+} catch {
+  // places stay as built
+}
+function where(url, line, column) {
+  const file = url.split('/').pop() ?? '';
+  const built = `${file}:${line + 1}`;
+  if (!SourceMapConsumer || !url.includes('/assets/') || line < 0) return built;
+  if (!maps.has(file)) {
+    try {
+      const text = readFileSync(
+        resolve(appDir, process.env.E2E_APP_DIR ?? 'dist-e2e', 'assets', `${file}.map`),
+        'utf8',
+      );
+      maps.set(file, new SourceMapConsumer(JSON.parse(text)));
+    } catch {
+      maps.set(file, null);
+    }
+  }
+  const at = maps.get(file)?.originalPositionFor({ line: line + 1, column });
+  if (!at?.source) return built;
+  return `${at.source.replace(/^(\.\.\/)+/, '')}:${at.line}${at.name ? ` (${at.name})` : ''}`;
+}
+
+const fmt = (us) => `${(us / 1000).toFixed(1)}`;
+
+const sandbox = spawn(
+  'npx',
+  [
+    'tsx',
+    '../sandbox/src/main.ts',
+    '--port',
+    String(port),
+    '--app',
+    process.env.E2E_APP_DIR ?? 'dist-e2e',
+    '--quiet',
+  ],
+  { cwd: appDir, stdio: 'ignore', detached: true },
+);
+let browser;
+try {
+  await waitForSandbox();
+  await post('/sandbox/api/seed', {
+    users: [
+      {
+        phone,
+        first_name: 'سارا',
+        last_name: 'احمدی',
+        customer_type: 'household',
+        sub_type: 1,
+        addresses: [{ title: 'home', detail: 'خیابان بهار، پلاک ۴' }],
+      },
+    ],
+  });
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fa-IR',
+    timezoneId: 'Asia/Tehran',
+  });
+  const page = await context.newPage();
+  const key = (k) => page.locator(`[data-key="${k}"]:not([inert] *)`);
+
+  await page.goto(base + '/');
+  await key('intro_skip').or(key('phone')).first().waitFor({ timeout: 20_000 });
+  if (await key('intro_skip').isVisible()) await key('intro_skip').click();
+  await key('phone').fill(`0${phone.slice(3)}`);
+  await key('send_code').click();
+  await key('otp').waitFor();
+  let code = '';
+  for (let i = 0; i < 40 && !code; i++) {
+    const res = await fetch(`${base}/sandbox/api/otp?phone=${encodeURIComponent(phone)}`);
+    if (res.ok) code = (await res.json()).code;
+    else await new Promise((r) => setTimeout(r, 100));
+  }
+  await key('otp').fill(code);
+  await key('new_load').waitFor({ timeout: 20_000 });
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await key('new_load').click();
+  await key('material_paper_cardboard').waitFor();
+  await key('material_paper_cardboard').click();
+  await key('plus_paper_cardboard').waitFor();
+  // As the figures script does: the same weight on the card before the steps change.
+  for (let i = 0; i < Number(process.env.TAPS ?? 20); i++) {
+    await page.evaluate(() => document.querySelector('[data-key="plus_paper_cardboard"]').click());
+    await page.waitForTimeout(i % 4 === 3 ? 900 : 120);
+  }
+  await page.waitForTimeout(1000);
+
+  const traced = async (what, act) => {
+    const events = [];
+    const onData = (d) => events.push(...d.value);
+    cdp.on('Tracing.dataCollected', onData);
+    await cdp.send('Tracing.start', {
+      traceConfig: { includedCategories: categories },
+      transferMode: 'ReportEvents',
+    });
+    await act();
+    await page.waitForTimeout(1300);
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', onData);
+    const k = mainThread(events);
+    const main = events.filter((e) => `${e.pid}:${e.tid}` === k && e.ph === 'X' && e.dur !== undefined);
+    const tasks = main
+      .filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')
+      .filter((e) => e.dur >= longMs * 1000)
+      .sort((a, b) => a.ts - b.ts);
+    console.log(`→ ${what}: ${tasks.length} tasks ≥ ${longMs} ms`);
+    for (const task of tasks) {
+      const { self, forced, sizes } = breakdown(task, main);
+      const parts = [...self]
+        .filter(([, v]) => v >= 1000)
+        .sort((a, b) => b[1] - a[1])
+        .map(([n, v]) => `${n} ${fmt(v)}`)
+        .join(', ');
+      console.log(`  task ${fmt(task.dur)} ms: ${parts}`);
+      if (forced.size)
+        for (const [n, v] of forced) if (v >= 1000) console.log(`    forced: ${fmt(v).padStart(6)}  ${n}`);
+      for (const line of sizes) console.log(`    ${line}`);
+      const top = profileBy(events, k, task.ts, task.ts + task.dur).slice(0, 12);
+      for (const [name, us] of top) if (us >= 1500) console.log(`      ${fmt(us).padStart(6)}  ${name}`);
+    }
+  };
+
+  const click = (k) =>
+    page.evaluate((kk) => document.querySelector(`[data-key="${kk}"]:not([inert] *)`).click(), k);
+  await traced('address (next)', () => click('next'));
+  await traced('materials (back)', () => click('back'));
+  await traced('address (next)', () => click('next'));
+  await traced('materials (back)', () => click('back'));
+  await key('choice_self').click();
+  await page.waitForTimeout(1200);
+  await traced('station (next)', () => click('next'));
+  await traced('location question answered', async () => {
+    if (await key('location_skip').isVisible()) await key('location_skip').click();
+  });
+  await traced('materials (back)', () => click('back'));
+  if (process.env.AGAIN === '1') {
+    await page.waitForTimeout(1200);
+    await traced('station again (next)', () => click('next'));
+    await traced('materials again (back)', () => click('back'));
+  }
+} finally {
+  await browser?.close();
+  try {
+    process.kill(-sandbox.pid);
+  } catch {
+    // already gone
+  }
+}
