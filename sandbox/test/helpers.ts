@@ -4,7 +4,7 @@ import { ApiClient, ApiException, type FetchLike, type JsonMap } from '../../app
 import { RavestoApi } from '../../app/src/api/ravesto_api';
 import { newUuid } from '../src/lib/ids';
 import { createSandbox, type SandboxOptions, type Sandbox } from '../src/server';
-import { problems, type Spec } from './shapes';
+import { problems, type Shape } from './shapes';
 
 export interface Running {
   sb: Sandbox;
@@ -181,8 +181,8 @@ export async function failure(p: Promise<unknown>): Promise<ApiException> {
   throw new Error('expected a failure reply');
 }
 
-export function shape(value: unknown, spec: Spec): void {
-  expect(problems(value, spec)).toEqual([]);
+export function shape(value: unknown, expected: Shape): void {
+  expect(problems(value, expected)).toEqual([]);
 }
 
 /** A saved home address, a free courier slot for it, and a submission body using both. */

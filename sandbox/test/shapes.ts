@@ -1,7 +1,7 @@
 // The wire shapes the client reads, key by key, with their JSON types. A reply that lacks a key
 // here would make the client fall back to a default, so the contract tests check them all.
 
-export type Spec = string | { [key: string]: Spec } | [Spec] | { '*': Spec };
+export type Shape = string | { [key: string]: Shape } | [Shape] | { '*': Shape };
 
 function typeOk(value: unknown, type: string): boolean {
   return type.split('|').some((t) => {
@@ -29,25 +29,25 @@ function typeOk(value: unknown, type: string): boolean {
 }
 
 /** Every problem found; an empty list means the value has the shape. */
-export function problems(value: unknown, spec: Spec, path = '$'): string[] {
-  if (typeof spec === 'string')
-    return typeOk(value, spec) ? [] : [`${path}: ${JSON.stringify(value)} is not ${spec}`];
-  if (Array.isArray(spec)) {
+export function problems(value: unknown, shape: Shape, path = '$'): string[] {
+  if (typeof shape === 'string')
+    return typeOk(value, shape) ? [] : [`${path}: ${JSON.stringify(value)} is not ${shape}`];
+  if (Array.isArray(shape)) {
     if (!Array.isArray(value)) return [`${path}: not a list`];
-    return value.flatMap((v, i) => problems(v, spec[0], `${path}[${i}]`));
+    return value.flatMap((v, i) => problems(v, shape[0], `${path}[${i}]`));
   }
-  const nullable = '?' in spec;
+  const nullable = '?' in shape;
   if (value === null && nullable) return [];
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return [`${path}: not an object`];
   const obj = value as Record<string, unknown>;
-  if ('*' in spec)
-    return Object.entries(obj).flatMap(([k, v]) => problems(v, spec['*'] as Spec, `${path}.${k}`));
-  return Object.entries(spec)
+  if ('*' in shape)
+    return Object.entries(obj).flatMap(([k, v]) => problems(v, shape['*'] as Shape, `${path}.${k}`));
+  return Object.entries(shape)
     .filter(([k]) => k !== '?')
     .flatMap(([k, s]) => (k in obj ? problems(obj[k], s, `${path}.${k}`) : [`${path}.${k}: missing`]));
 }
 
-export const orNull = (spec: Record<string, Spec>): Record<string, Spec> => ({ ...spec, '?': 'null' });
+export const orNull = (shape: Record<string, Shape>): Record<string, Shape> => ({ ...shape, '?': 'null' });
 
 export const ADDRESS = {
   id: 'string',
@@ -73,7 +73,7 @@ export const STATION = {
   distance_m: 'int|null',
 };
 
-export const REQUEST: Spec = {
+export const REQUEST: Shape = {
   id: 'string',
   number: 'string',
   status: 'string',
@@ -94,7 +94,7 @@ export const REQUEST: Spec = {
 
 const QUOTE = { material: 'string', tier_name: 'string', rate_per_kg: 'int', amount: 'int' };
 
-export const ESTIMATE: Spec = {
+export const ESTIMATE: Shape = {
   ambassador: { total: 'int', lines: [QUOTE] },
   kiosk: { total: 'int', lines: [QUOTE] },
   progress: { '*': { tier_index: 'int', to_next_g: 'int' } },
@@ -108,14 +108,14 @@ export const ESTIMATE: Spec = {
   }),
 };
 
-export const MATERIAL: Spec = {
+export const MATERIAL: Shape = {
   key: 'string',
   name: 'string',
   icon: 'string|null',
   tiers: [{ name: 'string', min_g: 'int', max_g: 'int|null', rate_per_kg: 'int' }],
 };
 
-export const PROFILE: Spec = {
+export const PROFILE: Shape = {
   phone: 'string',
   first_name: 'string',
   last_name: 'string',
@@ -131,7 +131,7 @@ export const PROFILE: Spec = {
 export const CITY = { id: 'int', latitude: 'number|null', longitude: 'number|null' };
 export const SUB_TYPE = { id: 'int', customer_type: 'string', name: 'string', is_other: 'bool' };
 
-export const WALLET: Spec = {
+export const WALLET: Shape = {
   withdrawable: 'int',
   pending_withdrawals: 'int',
   estimated_on_the_way: 'int',
@@ -155,7 +155,7 @@ export const WALLET: Spec = {
   ],
 };
 
-export const RECEIPT: Spec = {
+export const RECEIPT: Shape = {
   public_id: 'string',
   number: 'string',
   channel: 'string',
@@ -181,7 +181,7 @@ export const RECEIPT: Spec = {
   dispute: { deadline: 'time|null', can_dispute: 'bool', disputed: 'bool', open_ticket: 'string|null' },
 };
 
-export const WITHDRAWAL: Spec = {
+export const WITHDRAWAL: Shape = {
   id: 'string',
   number: 'string',
   amount: 'int',
@@ -209,7 +209,7 @@ export const NOTIFICATION = {
 
 export const STATS = { deliveries: 'int', recycled_g: 'int', trips_saved: 'int' };
 
-export const SUPPORT: Spec = {
+export const SUPPORT: Shape = {
   phone: 'string',
   hours: 'string',
   dispute_hours: 'int',
@@ -218,7 +218,7 @@ export const SUPPORT: Spec = {
 
 const MESSAGE = { by_staff: 'bool', body: 'string', created_at: 'time' };
 
-export const TICKET: Spec = {
+export const TICKET: Shape = {
   id: 'string',
   number: 'string',
   kind: 'string',
