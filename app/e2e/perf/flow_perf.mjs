@@ -3,139 +3,43 @@
 // Prints figures; asserts nothing. Build first:
 //   cd app && E2E_APP_DIR=dist-e2e npm run build:e2e && node e2e/perf/flow_perf.mjs
 // Settings: E2E_PORT (8091), E2E_APP_DIR (dist-e2e), CPU_RATE (4), TAPS (20), CHROMIUM_PATH.
-import { chromium } from '@playwright/test';
-import { spawn, execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import {
+  householdUser,
+  liveKey,
+  logLongTasks,
+  openNewLoadWithPaper,
+  signIn,
+  stats,
+  throttleCpu,
+  withSandbox,
+} from './harness.mjs';
 
-const here = import.meta.dirname;
-const appDir = resolve(here, '../..');
 const port = Number(process.env.E2E_PORT ?? 8091);
-const base = `http://127.0.0.1:${port}`;
 const rate = Number(process.env.CPU_RATE ?? 4);
 const taps = Number(process.env.TAPS ?? 20);
 const phone = '+989121110003';
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found; set CHROMIUM_PATH.');
-}
-
-async function waitForSandbox() {
-  for (let i = 0; i < 120; i++) {
-    try {
-      if ((await fetch(`${base}/sandbox/api/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error('the sandbox did not start');
-}
-
-const post = async (path, body) => {
-  const res = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-};
-
-const stats = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { n: s.length, median: at(0.5), p90: at(0.9), max: s[s.length - 1] };
-};
 const ms = (x) => (x === undefined ? '–' : `${x.toFixed(1)} ms`);
 
-const sandbox = spawn(
-  'npx',
-  [
-    'tsx',
-    '../sandbox/src/main.ts',
-    '--port',
-    String(port),
-    '--app',
-    process.env.E2E_APP_DIR ?? 'dist-e2e',
-    '--quiet',
-  ],
-  // Its own process group, so the server under npx stops with it.
-  { cwd: appDir, stdio: 'ignore', detached: true },
-);
-let browser;
-try {
-  await waitForSandbox();
+const app = process.env.E2E_APP_DIR ?? 'dist-e2e';
+await withSandbox({ port, app }, async ({ base, post, launchPhone }) => {
   await post('/sandbox/api/seed', {
-    users: [
-      {
-        phone,
-        first_name: 'سارا',
-        last_name: 'احمدی',
-        customer_type: 'household',
-        sub_type: 1,
-        addresses: [{ title: 'home', detail: 'خیابان بهار، پلاک ۴' }],
-      },
-    ],
+    users: [householdUser(phone, { addresses: [{ title: 'home', detail: 'خیابان بهار، پلاک ۴' }] })],
   });
 
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fa-IR',
-    timezoneId: 'Asia/Tehran',
-  });
-  const page = await context.newPage();
-  const key = (k) => page.locator(`[data-key="${k}"]:not([inert] *)`);
+  const { context, page } = await launchPhone();
+  const key = liveKey(page);
 
   // Long tasks and long animation frames, from the first moment of every page load.
-  await page.addInitScript(() => {
-    window.__long = [];
-    for (const type of ['longtask', 'long-animation-frame']) {
-      try {
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries())
-            window.__long.push({ type, start: e.startTime, duration: e.duration });
-        }).observe({ type, buffered: true });
-      } catch {
-        // not supported by this Chromium
-      }
-    }
-  });
+  await logLongTasks(page);
 
-  // Signs in through the app's own screens.
-  await page.goto(base + '/');
-  await key('intro_skip').or(key('phone')).first().waitFor({ timeout: 20_000 });
-  if (await key('intro_skip').isVisible()) await key('intro_skip').click();
-  await key('phone').fill(`0${phone.slice(3)}`);
-  await key('send_code').click();
-  await key('otp').waitFor();
-  let code = '';
-  for (let i = 0; i < 40 && !code; i++) {
-    const res = await fetch(`${base}/sandbox/api/otp?phone=${encodeURIComponent(phone)}`);
-    if (res.ok) code = (await res.json()).code;
-    else await new Promise((r) => setTimeout(r, 100));
-  }
-  await key('otp').fill(code);
+  await signIn(page, base, phone);
   await key('new_load').waitFor({ timeout: 20_000 });
 
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await throttleCpu(cdp, rate);
 
-  await key('new_load').click();
-  await key('material_paper_cardboard').waitFor();
-  await key('material_paper_cardboard').click();
-  await key('plus_paper_cardboard').waitFor();
+  await openNewLoadWithPaper(page);
   await page.waitForTimeout(800);
 
   // One plus tap: from the start of the click's handling to the moment the weight text changes
@@ -261,11 +165,4 @@ try {
     `  long animation frames (> 50 ms) during step changes: ${framesOver50.length}` +
       (framesOver50.length ? `, longest ${ms(Math.max(...framesOver50.map((e) => e.duration)))}` : ''),
   );
-} finally {
-  await browser?.close();
-  try {
-    process.kill(-sandbox.pid);
-  } catch {
-    // already gone
-  }
-}
+});

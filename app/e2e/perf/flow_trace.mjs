@@ -6,52 +6,23 @@
 // CHROMIUM_PATH; PROFILE=0 leaves the sampling profiler out (truer durations, no script names),
 // DETAIL=1 adds Blink's own trace events (what a style recalculation fetched, say), TIMELINE=n
 // lists the events n levels deep in order, AGAIN=1 visits the station step a second time.
-import { chromium } from '@playwright/test';
-import { spawn, execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import {
+  appDir,
+  householdUser,
+  liveKey,
+  openNewLoadWithPaper,
+  signIn,
+  throttleCpu,
+  withSandbox,
+} from './harness.mjs';
 
-const here = import.meta.dirname;
-const appDir = resolve(here, '../..');
 const port = Number(process.env.E2E_PORT ?? 8091);
-const base = `http://127.0.0.1:${port}`;
 const rate = Number(process.env.CPU_RATE ?? 4);
 const longMs = Number(process.env.LONG_MS ?? 50);
+const app = process.env.E2E_APP_DIR ?? 'dist-e2e';
 const phone = '+989121110003';
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found; set CHROMIUM_PATH.');
-}
-
-async function waitForSandbox() {
-  for (let i = 0; i < 120; i++) {
-    try {
-      if ((await fetch(`${base}/sandbox/api/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error('the sandbox did not start');
-}
-
-const post = async (path, body) => {
-  const res = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-};
 
 const categories = [
   'devtools.timeline',
@@ -195,10 +166,7 @@ function where(url, line, column) {
   if (!SourceMapConsumer || !url.includes('/assets/') || line < 0) return built;
   if (!maps.has(file)) {
     try {
-      const text = readFileSync(
-        resolve(appDir, process.env.E2E_APP_DIR ?? 'dist-e2e', 'assets', `${file}.map`),
-        'utf8',
-      );
+      const text = readFileSync(resolve(appDir, app, 'assets', `${file}.map`), 'utf8');
       maps.set(file, new SourceMapConsumer(JSON.parse(text)));
     } catch {
       maps.set(file, null);
@@ -211,67 +179,19 @@ function where(url, line, column) {
 
 const fmt = (us) => `${(us / 1000).toFixed(1)}`;
 
-const sandbox = spawn(
-  'npx',
-  [
-    'tsx',
-    '../sandbox/src/main.ts',
-    '--port',
-    String(port),
-    '--app',
-    process.env.E2E_APP_DIR ?? 'dist-e2e',
-    '--quiet',
-  ],
-  { cwd: appDir, stdio: 'ignore', detached: true },
-);
-let browser;
-try {
-  await waitForSandbox();
+await withSandbox({ port, app }, async ({ base, post, launchPhone }) => {
   await post('/sandbox/api/seed', {
-    users: [
-      {
-        phone,
-        first_name: 'سارا',
-        last_name: 'احمدی',
-        customer_type: 'household',
-        sub_type: 1,
-        addresses: [{ title: 'home', detail: 'خیابان بهار، پلاک ۴' }],
-      },
-    ],
+    users: [householdUser(phone, { addresses: [{ title: 'home', detail: 'خیابان بهار، پلاک ۴' }] })],
   });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fa-IR',
-    timezoneId: 'Asia/Tehran',
-  });
-  const page = await context.newPage();
-  const key = (k) => page.locator(`[data-key="${k}"]:not([inert] *)`);
+  const { context, page } = await launchPhone();
+  const key = liveKey(page);
 
-  await page.goto(base + '/');
-  await key('intro_skip').or(key('phone')).first().waitFor({ timeout: 20_000 });
-  if (await key('intro_skip').isVisible()) await key('intro_skip').click();
-  await key('phone').fill(`0${phone.slice(3)}`);
-  await key('send_code').click();
-  await key('otp').waitFor();
-  let code = '';
-  for (let i = 0; i < 40 && !code; i++) {
-    const res = await fetch(`${base}/sandbox/api/otp?phone=${encodeURIComponent(phone)}`);
-    if (res.ok) code = (await res.json()).code;
-    else await new Promise((r) => setTimeout(r, 100));
-  }
-  await key('otp').fill(code);
+  await signIn(page, base, phone);
   await key('new_load').waitFor({ timeout: 20_000 });
 
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await key('new_load').click();
-  await key('material_paper_cardboard').waitFor();
-  await key('material_paper_cardboard').click();
-  await key('plus_paper_cardboard').waitFor();
+  await throttleCpu(cdp, rate);
+  await openNewLoadWithPaper(page);
   // As the figures script does: the same weight on the card before the steps change.
   for (let i = 0; i < Number(process.env.TAPS ?? 20); i++) {
     await page.evaluate(() => document.querySelector('[data-key="plus_paper_cardboard"]').click());
@@ -334,11 +254,4 @@ try {
     await traced('station again (next)', () => click('next'));
     await traced('materials again (back)', () => click('back'));
   }
-} finally {
-  await browser?.close();
-  try {
-    process.kill(-sandbox.pid);
-  } catch {
-    // already gone
-  }
-}
+});

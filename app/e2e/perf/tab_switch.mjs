@@ -3,10 +3,8 @@
 //
 //   cd app && E2E_APP_DIR=dist-e2e-shell npm run build:e2e
 //   node e2e/perf/tab_switch.mjs [--port 8111] [--app dist-e2e-shell] [--rounds 3]
-import { chromium } from '@playwright/test';
-import { execFileSync, spawn } from 'node:child_process';
-import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { median, signIn, throttleCpu, withSandbox } from './harness.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -15,45 +13,9 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '3' },
   },
 });
-const appDir = resolve(import.meta.dirname, '../..');
-const base = `http://127.0.0.1:${values.port}`;
 const phone = '+989121119999';
 const fadeBudgetMs = 180;
 const longTaskMs = 50;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found; set CHROMIUM_PATH.');
-}
-
-async function waitForServer() {
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${base}/sandbox/api/health`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`the sandbox did not come up on ${base}`);
-}
-
-async function post(path, body) {
-  const res = await fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
 
 const courier = (status) => ({
   address: 'home',
@@ -86,21 +48,6 @@ const scenario = {
     },
   ],
 };
-
-async function signIn(page) {
-  await page.goto(`${base}/`);
-  const skip = page.locator('[data-key="intro_skip"]');
-  const field = page.locator('[data-key="phone"]');
-  await skip.or(field).first().waitFor({ timeout: 20_000 });
-  if (await skip.isVisible()) await skip.click();
-  await field.fill(`0${phone.slice(3)}`);
-  await page.locator('[data-key="send_code"]').click();
-  await page.locator('[data-key="otp"]').waitFor();
-  const { code } = await (await fetch(`${base}/sandbox/api/otp?phone=${encodeURIComponent(phone)}`)).json();
-  await page.locator('[data-key="otp"]').fill(code);
-  await page.locator('[data-key="shell"] [data-key="open_requests"]').waitFor({ timeout: 20_000 });
-  await page.locator('[data-key="shell"] [data-key="current_list"]').waitFor({ state: 'attached' });
-}
 
 // Installed in the page: arms one measurement, resolved once the tab's fade has finished. The fade
 // is caught as the switcher starts it (no polling, which would itself cost main-thread time).
@@ -156,33 +103,12 @@ function installProbe() {
     });
 }
 
-const server = spawn(
-  'npx',
-  ['tsx', '../sandbox/src/main.ts', '--port', values.port, '--app', values.app, '--quiet'],
-  {
-    cwd: appDir,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    detached: true,
-  },
-);
-let browser;
-try {
-  await waitForServer();
+await withSandbox({ port: values.port, app: values.app, logs: true }, async ({ base, post, launchPhone }) => {
   await post('/sandbox/api/seed', scenario);
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run'],
-  });
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fa-IR',
-    timezoneId: 'Asia/Tehran',
-  });
-  const page = await context.newPage();
-  await signIn(page);
+  const { context, page } = await launchPhone({ args: ['--no-first-run'] });
+  await signIn(page, base, phone);
+  await page.locator('[data-key="shell"] [data-key="open_requests"]').waitFor({ timeout: 20_000 });
+  await page.locator('[data-key="shell"] [data-key="current_list"]').waitFor({ state: 'attached' });
   await page.evaluate(installProbe);
   await page.waitForTimeout(500);
 
@@ -199,7 +125,7 @@ try {
       task: m.TaskDuration,
     };
   };
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await throttleCpu(cdp, 4);
   const apiCalls = [];
   page.on('request', (r) => {
     if (new URL(r.url()).pathname.startsWith('/api/')) apiCalls.push(r.url());
@@ -229,7 +155,7 @@ try {
       await page.waitForTimeout(150);
     }
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await throttleCpu(cdp, 1);
 
   const ms = (v) => (v === null ? '   —' : v.toFixed(1).padStart(6));
   console.log('tab switch on a 4× CPU-throttled Chromium (412×915)');
@@ -245,23 +171,17 @@ try {
   const max = (k) => Math.max(...rows.map((r) => r[k] ?? 0));
   const allTasks = rows.flatMap((r) => r.longTasks);
   const longest = allTasks.length === 0 ? 0 : Math.max(...allTasks.map((t) => t.duration));
-  const median = (k) => {
-    const v = rows.map((r) => r[k] ?? 0).sort((a, b) => a - b);
-    return v[Math.floor(v.length / 2)];
-  };
+  const medianOf = (k) => median(rows.map((r) => r[k] ?? 0));
   console.log('');
   console.log(`switches measured:        ${rows.length}`);
   console.log(`fade duration set:        ${rows[0]?.duration ?? '—'} ms`);
   console.log(
-    `fade, median / worst:     ${median('fade').toFixed(1)} / ${max('fade').toFixed(1)} ms (budget ${fadeBudgetMs} ms + one frame)`,
+    `fade, median / worst:     ${medianOf('fade').toFixed(1)} / ${max('fade').toFixed(1)} ms (budget ${fadeBudgetMs} ms + one frame)`,
   );
   console.log(`input → fade start, worst: ${max('inputToFadeStart').toFixed(1)} ms`);
   console.log(`input → fade end, worst:   ${max('inputToFadeEnd').toFixed(1)} ms`);
   console.log(`worst frame gap:          ${max('worstFrameGap').toFixed(1)} ms`);
-  const cpuMedian = (k) => {
-    const v = rows.map((r) => r.cpu[k]).sort((a, b) => a - b);
-    return v[Math.floor(v.length / 2)].toFixed(1);
-  };
+  const cpuMedian = (k) => median(rows.map((r) => r.cpu[k])).toFixed(1);
   console.log(
     `main thread per switch, median: script ${cpuMedian('script')} ms, style ${cpuMedian('style')} ms, layout ${cpuMedian('layout')} ms` +
       ` (busy ${cpuMedian('task')} ms from tap to fade end + 120 ms, throttled)`,
@@ -272,11 +192,4 @@ try {
   console.log(`API calls while switching: ${apiCalls.length}`);
   const ok = max('fade') <= fadeBudgetMs + 17 && allTasks.length === 0 && apiCalls.length === 0;
   console.log(`budget:                   ${ok ? 'met' : 'NOT met'}`);
-} finally {
-  await browser?.close();
-  try {
-    process.kill(-server.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-}
+});
