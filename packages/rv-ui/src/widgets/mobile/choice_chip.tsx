@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { cx, useInk } from './ink';
+import { _selectable } from './pill';
 import css from './selection.module.css';
 
 export interface RvChoiceChipProps {
@@ -11,26 +11,6 @@ export interface RvChoiceChipProps {
 }
 
 /** The theme's choice chip: white, pale green when selected, no check mark. */
-export function RvChoiceChip({
-  label,
-  selected,
-  onTap,
-  dataKey,
-  class: cls,
-}: RvChoiceChipProps): JSX.Element {
-  const ink = useInk(!!onTap);
-  return (
-    <button
-      type="button"
-      class={cx(css.chip, cls)}
-      aria-pressed={selected}
-      disabled={!onTap}
-      onClick={onTap ? () => onTap() : undefined}
-      onPointerDown={ink.onPointerDown}
-      data-key={dataKey}
-    >
-      {label}
-      {ink.layer}
-    </button>
-  );
+export function RvChoiceChip(props: RvChoiceChipProps): JSX.Element {
+  return _selectable(css.chip, props);
 }

@@ -11,12 +11,20 @@ export interface RvPillProps {
 }
 
 /** A fully rounded selectable label. */
-export function RvPill({ label, selected, onTap, dataKey, class: cls }: RvPillProps): JSX.Element {
+export function RvPill(props: RvPillProps): JSX.Element {
+  return _selectable(css.pill, props);
+}
+
+/** A toggle button with the ink ripple; the look comes from `look`. */
+export function _selectable(
+  look: string | undefined,
+  { label, selected, onTap, dataKey, class: cls }: RvPillProps,
+): JSX.Element {
   const ink = useInk(!!onTap);
   return (
     <button
       type="button"
-      class={cx(css.pill, cls)}
+      class={cx(look, cls)}
       aria-pressed={selected}
       disabled={!onTap}
       onClick={onTap ? () => onTap() : undefined}
