@@ -13,6 +13,8 @@ export interface PageFrameProps {
   onBack?: () => void;
   /** Whether the app bar shows the back button. */
   showBack?: boolean;
+  /** Controls at the end of the app bar (text or icon buttons). */
+  actions?: ComponentChildren;
   children?: ComponentChildren;
   dataKey?: string;
 }
@@ -21,6 +23,7 @@ export function PageFrame({
   title,
   onBack,
   showBack = true,
+  actions,
   children,
   dataKey,
 }: PageFrameProps): JSX.Element {
@@ -42,6 +45,7 @@ export function PageFrame({
           </button>
         )}
         <h1 class={css.title}>{title}</h1>
+        {actions}
       </header>
       <div class={css.body}>{children}</div>
     </div>

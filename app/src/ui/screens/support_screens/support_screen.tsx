@@ -1,0 +1,109 @@
+// The support page: the ways to reach support, the user's tickets, and the phone and hours.
+import type { JSX } from 'preact';
+import { useCallback, useState } from 'preact/hooks';
+import chevronUrl from '@material-symbols/svg-400/rounded/chevron_right.svg?url';
+import forumUrl from '@material-symbols/svg-400/rounded/forum.svg?url';
+import helpUrl from '@material-symbols/svg-400/rounded/help.svg?url';
+import { RvGlyph, rvSvgIcon, type RvIconData } from 'rv-ui';
+import type { SupportInfo } from '../../../api/models';
+import { fa } from '../../../core/digits';
+import { useNavigator } from '../../navigator';
+import { AppScope } from '../../scope';
+import { AsyncView, InfoRow, RvCard } from '../../widgets/common';
+import { PageFrame } from '../page_frame';
+import { NewTicketScreen } from './new_ticket_screen';
+import { TicketsScreen } from './tickets_screen';
+import css from './support_screens.module.css';
+
+const chevronIcon = rvSvgIcon(chevronUrl);
+const forumIcon = rvSvgIcon(forumUrl);
+const helpIcon = rvSvgIcon(helpUrl);
+
+export function SupportScreen(): JSX.Element {
+  const api = AppScope.api();
+  const nav = useNavigator();
+  const [operation, setOperation] = useState(() => api.supportInfo());
+  const load = useCallback(() => setOperation(api.supportInfo()), [api]);
+
+  return (
+    <PageFrame title="پشتیبانی" dataKey="support_screen">
+      <AsyncView
+        operation={operation}
+        retry={load}
+        builder={(info) => (
+          <SupportContent
+            info={info}
+            onGeneral={() => void nav.push(<NewTicketScreen kind="general" />)}
+            onTickets={() => void nav.push(<TicketsScreen />)}
+          />
+        )}
+      />
+    </PageFrame>
+  );
+}
+
+function SupportContent({
+  info,
+  onGeneral,
+  onTickets,
+}: {
+  info: SupportInfo;
+  onGeneral: () => void;
+  onTickets: () => void;
+}) {
+  return (
+    <div class={css.scroll}>
+      <div class={css.topics}>
+        <Topic
+          icon={helpIcon}
+          title="سؤال دیگر"
+          subtitle="حساب، درخواست و سفیر، ایستگاه، سایر"
+          onTap={onGeneral}
+          dataKey="topic_general"
+        />
+        <Topic
+          icon={forumIcon}
+          title="تیکت‌های من"
+          subtitle="وضعیت و آخرین پاسخ"
+          onTap={onTickets}
+          dataKey="my_tickets"
+        />
+      </div>
+      {(info.phone !== '' || info.hours !== '') && (
+        <div class={css.contact}>
+          <RvCard dataKey="support_contact">
+            {info.phone !== '' && <InfoRow label="تلفن پشتیبانی" value={fa(info.phone)} ltr />}
+            {info.hours !== '' && <InfoRow label="ساعت پاسخگویی" value={info.hours} />}
+          </RvCard>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function Topic({
+  icon,
+  title,
+  subtitle,
+  onTap,
+  dataKey,
+}: {
+  icon: RvIconData;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  dataKey?: string;
+}) {
+  return (
+    <RvCard onTap={onTap} dataKey={dataKey} ariaLabel={`${title}: ${subtitle}`}>
+      <div class={css.topic}>
+        <RvGlyph icon={icon} size={24} color="var(--rv-brand)" class={css.topicIcon} />
+        <div class={css.topicText}>
+          <span class={css.topicTitle}>{title}</span>
+          <span class={css.topicSubtitle}>{subtitle}</span>
+        </div>
+        <RvGlyph icon={chevronIcon} size={20} color="var(--rv-ink-muted)" class={css.chevron} />
+      </div>
+    </RvCard>
+  );
+}

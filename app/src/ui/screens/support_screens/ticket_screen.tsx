@@ -1,0 +1,152 @@
+// One ticket as a conversation: what it is about, a dispute's result, the messages, and a reply
+// box while the ticket is open.
+import type { JSX } from 'preact';
+import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import linkUrl from '@material-symbols/svg-400/rounded/link.svg?url';
+import sendUrl from '@material-symbols/svg-400/rounded/send-fill.svg?url';
+import { RvGlyph, rvSvgIcon } from 'rv-ui';
+import type { Ticket, TicketMessage } from '../../../api/models';
+import { toman } from '../../../core/digits';
+import { relativeDay } from '../../../core/dates';
+import { TextField } from '../../../platform/text_field';
+import { AppScope } from '../../scope';
+import { AsyncView, NoteBox, RvCard, showError } from '../../widgets/common';
+import { PageFrame } from '../page_frame';
+import { useMounted } from '../requests_tab';
+import { resultOf, subjectText, TicketHead } from './ticket_parts';
+import css from './support_screens.module.css';
+
+const linkIcon = rvSvgIcon(linkUrl);
+const sendIcon = rvSvgIcon(sendUrl);
+
+/** The longest message the service takes. */
+export const messageMaxLength = 2000;
+
+export function TicketScreen({ id }: { id: string }): JSX.Element {
+  const api = AppScope.api();
+  const mounted = useMounted();
+  const [operation, setOperation] = useState(() => api.ticket(id));
+  const load = useCallback(() => setOperation(api.ticket(id)), [api, id]);
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  // The field's latest text and the guard against a second send, read across awaits.
+  const latest = useRef({ text, busy: false });
+  latest.current.text = text;
+  // After a sent reply the conversation scrolls to show it.
+  const toEnd = useRef(false);
+
+  const send = async (): Promise<void> => {
+    const body = latest.current.text.trim();
+    if (body === '' || latest.current.busy) return;
+    latest.current.busy = true;
+    setSending(true);
+    try {
+      await api.reply(id, body);
+      if (mounted.current) {
+        setText('');
+        toEnd.current = true;
+        load();
+      }
+    } catch (error) {
+      if (mounted.current) showError(error, { retry: () => void send() });
+    } finally {
+      latest.current.busy = false;
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  return (
+    <PageFrame title="تیکت" dataKey="ticket_screen">
+      <AsyncView
+        operation={operation}
+        retry={load}
+        builder={(ticket) => (
+          <div class={css.conversation}>
+            <Conversation ticket={ticket} toEnd={toEnd} />
+            {!ticket.closed && (
+              <div class={css.replyBar} data-key="reply_bar">
+                <TextField
+                  class={css.replyField}
+                  multiline
+                  hint="پیام شما"
+                  aria-label="پیام شما"
+                  value={text}
+                  onValue={setText}
+                  maxLength={messageMaxLength}
+                  dataKey="reply"
+                />
+                <button
+                  type="button"
+                  class={css.sendButton}
+                  aria-label="ارسال"
+                  title="ارسال"
+                  disabled={sending}
+                  onClick={() => void send()}
+                  data-key="send_reply"
+                >
+                  <RvGlyph icon={sendIcon} size={22} class={css.sendIcon} />
+                </button>
+              </div>
+            )}
+          </div>
+        )}
+      />
+    </PageFrame>
+  );
+}
+
+function Conversation({ ticket, toEnd }: { ticket: Ticket; toEnd: { current: boolean } }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!toEnd.current || !el) return;
+    toEnd.current = false;
+    el.scrollTop = el.scrollHeight;
+  }, [ticket, toEnd]);
+  const kind = ticket.kind === 'general' ? `${ticket.kindLabel} · ${ticket.categoryLabel}` : ticket.kindLabel;
+  return (
+    <div ref={scroller} class={css.scroll}>
+      <TicketHead ticket={ticket} kind={kind} />
+      {ticket.subject && (
+        <div class={css.subject} data-key="ticket_subject">
+          <NoteBox icon={linkIcon} text={subjectText(ticket.subject)} />
+        </div>
+      )}
+      {ticket.result && <Result result={ticket.result} />}
+      <ol class={css.messages} data-key="messages">
+        {ticket.messages.map((m, i) => (
+          <Bubble key={i} message={m} />
+        ))}
+      </ol>
+    </div>
+  );
+}
+
+function Result({ result }: { result: NonNullable<Ticket['result']> }) {
+  const r = resultOf(result);
+  const tint = r.rejected ? 'var(--rv-neutral-soft)' : 'var(--rv-brand-container)';
+  return (
+    <div class={css.result}>
+      <RvCard fill={tint} border={tint} dataKey="ticket_result">
+        <p class={css.resultLabel}>نتیجه: {r.label}</p>
+        {r.correctionAmount !== null && (
+          <p class={css.resultLine}>سند اصلاحی: {toman(r.correctionAmount)} به کیف پول شما اضافه شد.</p>
+        )}
+        {r.reason !== '' && <p class={css.resultLine}>دلیل: {r.reason}</p>}
+        {r.receiptUnchanged && (
+          <p class={css.resultNote}>رسید اصلی تغییر نکرده است؛ اصلاح با سند جدید انجام شد.</p>
+        )}
+      </RvCard>
+    </div>
+  );
+}
+
+function Bubble({ message }: { message: TicketMessage }) {
+  return (
+    <li class={css.bubble} data-staff={message.byStaff || undefined} data-key="message">
+      {message.byStaff && <span class={css.staff}>پشتیبان</span>}
+      <p class={css.body}>{message.body}</p>
+      {message.createdAt && <span class={css.time}>{relativeDay(message.createdAt)}</span>}
+    </li>
+  );
+}
