@@ -288,7 +288,9 @@ describe('TicketScreen', () => {
     const server = replyServer().once('POST', 'support/tickets/t/', () => first.promise);
     await mountSignedIn(<TicketScreen id="t" />, server);
     type('reply', 'کی می‌آیید؟');
-    press('send_reply');
+    // Two taps before the page draws again.
+    keyed('send_reply')!.click();
+    keyed('send_reply')!.click();
     await settle();
     expect((keyed('send_reply') as HTMLButtonElement).disabled).toBe(true);
     press('send_reply');
@@ -392,8 +394,9 @@ describe('NewTicketScreen', () => {
     const server = ticketServer().once('POST', 'support/tickets/', () => first.promise);
     await mountSignedIn(<NewTicketScreen kind="general" category="other" />, server);
     type('ticket_body', 'سؤال');
-    press('send_ticket');
-    press('send_ticket');
+    // Two taps before the page draws again.
+    keyed('send_ticket')!.click();
+    keyed('send_ticket')!.click();
     await settle();
     first.resolve(json(503, { detail: 'busy' }));
     await settle();
