@@ -1,0 +1,100 @@
+// The notification inbox against the sandbox: grouped by day, each target opened, read marks, and
+// the home bell's badge following them.
+import { expect, test, type Page } from '@playwright/test';
+import {
+  addFault,
+  clearFaults,
+  completeUser,
+  freshPhone,
+  key,
+  live,
+  resetSandbox,
+  seed,
+  shot,
+  signIn,
+} from './helpers';
+
+const dot = (page: Page, id: number) => key(page, `n_${id}`).locator('[data-key="unread_dot"]');
+
+interface Served {
+  results: { id: number; target_type: string; target_id: string; read: boolean }[];
+  unread: number;
+}
+
+test.describe('the inbox', () => {
+  test.afterEach(async ({ request }) => {
+    await clearFaults(request);
+  });
+
+  test('opens what a notification points to, marks it read, and the badge follows', async ({ page }) => {
+    await resetSandbox(page.request);
+    const phone = freshPhone();
+    const [user] = await seed(page.request, {
+      users: [
+        completeUser(phone, {
+          sign_in: true,
+          tickets: [
+            {
+              kind: 'general',
+              category: 'kiosk',
+              body: 'ایستگاه ساعت ۸ باز نبود.',
+              reply: 'ساعت کار ایستگاه از این هفته ۹ صبح است.',
+            },
+          ],
+          notifications: [
+            { kind: 'reminder', title: 'یادآوری قدیمی', body: 'بار خشک را آماده کنید.', hours_ago: 100 },
+          ],
+        }),
+      ],
+    });
+    const served = await page.request.get('/api/v1/notifications/', {
+      headers: { Authorization: `Bearer ${user!.access}` },
+    });
+    const inbox = (await served.json()) as Served;
+    const ticketNote = inbox.results.find((n) => n.target_type === 'ticket')!;
+    expect(inbox.unread).toBe(2);
+
+    await signIn(page, phone);
+    await expect(key(page, 'bell_badge')).toHaveText('۲');
+    await key(page, 'bell').click();
+    await expect(key(page, 'inbox_list')).toBeVisible();
+    // In the server's order (the seeded reminder came last, so it is served first), each under its day.
+    const headers = live(page, '[data-key="day_header"]');
+    await expect(headers).toHaveCount(2);
+    await expect(headers.first()).toHaveText(/^[۰-۹]+ \S+ [۰-۹]{4}$/);
+    await expect(headers.nth(1)).toHaveText('امروز');
+    await shot(page, 'inbox_list');
+
+    await key(page, `n_${ticketNote.id}`).click();
+    await expect(key(page, 'ticket_screen')).toBeVisible();
+    await expect(live(page, '[data-key="message"][data-staff]')).toHaveText(/ساعت کار ایستگاه/);
+    await key(page, 'back').click();
+    await expect(key(page, 'inbox_list')).toBeVisible();
+    await expect(dot(page, ticketNote.id)).toHaveCount(0);
+    await expect(live(page, '[data-key="unread_dot"]')).toHaveCount(1);
+
+    await key(page, 'mark_all_read').click();
+    await expect(live(page, '[data-key="unread_dot"]')).toHaveCount(0);
+    await expect(key(page, 'mark_all_read')).toBeDisabled();
+    await shot(page, 'inbox_all_read');
+    await key(page, 'back').click();
+    await expect(key(page, 'greeting')).toBeVisible();
+    await expect(key(page, 'bell_badge')).toHaveCount(0);
+  });
+
+  test('an empty inbox, and one that fails to load', async ({ page }) => {
+    await resetSandbox(page.request);
+    const phone = freshPhone();
+    await seed(page.request, { users: [completeUser(phone)] });
+    await signIn(page, phone);
+    await expect(key(page, 'greeting')).toBeVisible();
+    await addFault(page.request, { path: 'notifications/', method: 'GET', status: 503 });
+    await key(page, 'bell').click();
+    await expect(key(page, 'error_state')).toBeVisible();
+    await shot(page, 'inbox_failed');
+    await key(page, 'retry').click();
+    await expect(live(page, '[data-key="inbox_screen"]').getByText('اعلانی ندارید.')).toBeVisible();
+    await expect(key(page, 'mark_all_read')).toBeDisabled();
+    await shot(page, 'inbox_empty');
+  });
+});
