@@ -95,13 +95,13 @@ let stopping = false;
 function stop(): void {
   if (stopping) return;
   stopping = true;
-  try {
-    sandbox.flushSync();
-  } catch (e) {
-    console.error('sandbox: could not save state:', (e as Error).message);
-  }
-  void server.close().then(() => process.exit(0));
-  setTimeout(() => process.exit(0), 1000).unref();
+  // Writes in flight finish in order, then the last changes go out with one more.
+  void sandbox
+    .flush()
+    .then(() => sandbox.flushSync())
+    .catch((e: Error) => console.error('sandbox: could not save state:', e.message))
+    .finally(() => void server.close().then(() => process.exit(0)));
+  setTimeout(() => process.exit(0), 2000).unref();
 }
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -9,8 +9,8 @@ import type { Config } from './domain/types';
 import { errorReply, type Env, loggedBody, reply, Routes, sentData, stashBody } from './api/http';
 import { apiRoutes } from './api/api_routes';
 import { fail } from './lib/errors';
-import { loadState, Saver } from './lib/persist';
-import { CallLog, Faults, redact } from './operator/faults';
+import { loadState, removeLeftovers, Saver } from './lib/persist';
+import { CallLog, Faults, redactBody, redactReply } from './operator/faults';
 import { operatorRoutes } from './operator/operator_routes';
 import { staticFiles } from './web/static_files';
 import { tile } from './web/tiles';
@@ -44,6 +44,8 @@ const page = (name: string) => readFileSync(new URL(`./operator/page/${name}`, i
 const OPERATOR_CSP =
   "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; frame-ancestors 'none'";
 
+const writes = (method: string) => method !== 'GET' && method !== 'HEAD';
+
 function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
@@ -58,6 +60,9 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   };
 
   if (opts.dataFile) {
+    const leftovers = removeLeftovers(opts.dataFile);
+    if (leftovers.length > 0)
+      opts.say?.(`removed ${leftovers.length} unfinished temporary file(s) of ${opts.dataFile}`);
     const loaded = loadState(opts.dataFile);
     if (loaded.state) {
       db.replace(loaded.state);
@@ -84,14 +89,27 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
 
   app.onError((e) => errorReply(e));
 
+  // A change is acknowledged only once it is on disk (with --data). A failed save says so: the
+  // change stays in memory and goes out with the next write.
+  const commit = async (c: Context<Env>) => {
+    db.changed();
+    try {
+      await saver?.saved();
+    } catch {
+      c.res = reply({ code: 'not_saved', detail: 'تغییر ذخیره نشد؛ دوباره تلاش کنید.' }, 503);
+    }
+  };
+
   // API calls: bounded body, injected faults, the call log, and a save after every change.
   app.use('/api/v1/*', async (c, next) => {
     const started = performance.now();
-    await stashBody(c);
+    const refused = await stashBody(c);
     const path = c.req.path.slice('/api/v1/'.length);
-    const rule = faults.take(c.req.method, path);
+    const rule = refused ? null : faults.take(c.req.method, path);
     if (rule && rule.delay_ms > 0) await sleep(rule.delay_ms);
-    if (rule?.drop) {
+    if (refused) {
+      c.res = refused;
+    } else if (rule?.drop) {
       c.env?.incoming?.socket.destroy();
       c.res = new Response(null, { status: 599 });
     } else if (rule && rule.status !== null) {
@@ -104,8 +122,8 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
           : reply(rule.body ?? {}, rule.status);
     } else {
       await next();
+      if (writes(c.req.method)) await commit(c);
     }
-    if (c.req.method !== 'GET') db.changed();
     log.add({
       at: db.iso(),
       method: c.req.method,
@@ -113,30 +131,27 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
       query: c.req.query(),
       status: rule?.drop ? 0 : c.res.status,
       ms: Math.round(performance.now() - started),
-      body: redact(loggedBody(c)),
-      reply: redact(sentData(c.res)),
+      body: redactBody(loggedBody(c)),
+      reply: redactReply(sentData(c.res)),
       fault: rule?.id ?? null,
     });
   });
 
-  // Operator routes: loopback Host only (against DNS rebinding), no cross-site writes.
+  // Operator routes: loopback Host only (against DNS rebinding), and no call from another page,
+  // reads included: they show sign-in codes and the whole state.
   app.use('/sandbox/*', async (c, next) => {
     const host = c.req.header('host') ?? '';
     if (!opts.anyHost && !LOOPBACK_HOSTS.test(host)) {
       return reply({ code: 'forbidden_host', detail: 'میز کار اپراتور فقط از همین رایانه باز می‌شود.' }, 403);
     }
     const origin = c.req.header('origin');
-    if (
-      c.req.method !== 'GET' &&
-      origin !== undefined &&
-      origin !== `http://${host}` &&
-      origin !== `https://${host}`
-    ) {
+    if (origin !== undefined && origin !== `http://${host}` && origin !== `https://${host}`) {
       return reply({ code: 'forbidden_origin', detail: 'درخواست از صفحهٔ دیگری پذیرفته نمی‌شود.' }, 403);
     }
-    await stashBody(c);
+    const refused = await stashBody(c);
+    if (refused) return refused;
     await next();
-    if (c.req.method !== 'GET') db.changed();
+    if (writes(c.req.method)) await commit(c);
   });
 
   apiRoutes(routes, db);

@@ -2,9 +2,19 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSandbox } from '../src/server';
-import { codeFor, HOME, newClient, newPhone, operator, type Running, signedIn, start } from './helpers';
+import {
+  codeFor,
+  failure,
+  HOME,
+  newClient,
+  newPhone,
+  operator,
+  type Running,
+  signedIn,
+  start,
+} from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'sandbox-test-'));
 const app = join(dir, 'app');
@@ -112,6 +122,107 @@ describe('tiles and operator page', () => {
     expect(await status({ host: `localhost:${port}`, origin: `http://localhost:${port}` })).toBe(200);
     expect(await status({ host: `127.0.0.1:${port}` })).toBe(200);
   });
+
+  // Reads matter as much as writes: a sign-in code or the state read by a foreign page is a leak.
+  it.each(
+    ['otp?phone=%2B989120000000', 'state', 'log', 'events'].flatMap((path) => {
+      const ok = path.startsWith('otp') ? 404 : 200;
+      return [
+        [path, { host: 'evil.example:80' }, 403],
+        [path, { origin: 'http://evil.example' }, 403],
+        [path, { origin: 'null' }, 403],
+        [path, { origin: 'http://127.0.0.1:1' }, 403],
+        [path, { host: 'localhost:PORT', origin: 'http://localhost:PORT' }, ok],
+        [path, {}, ok],
+      ] as const;
+    }),
+  )('answers GET %s with %o: %i', async (path, headers, expected) => {
+    const own = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', port())]));
+    expect(await rawStatus('GET', `/sandbox/api/${path}`, { host: `127.0.0.1:${port()}`, ...own })).toBe(
+      expected,
+    );
+  });
+});
+
+function port(): string {
+  return new URL(sb.base).port;
+}
+
+// node:http rather than fetch, which would not let a test set Host or Origin.
+async function rawStatus(method: string, path: string, headers: Record<string, string>): Promise<number> {
+  const http = await import('node:http');
+  return new Promise<number>((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: port(), path, method, headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('request bodies', () => {
+  // A chunked body declares no length: the server must stop reading at the limit and answer,
+  // not buffer the whole upload first.
+  it.each(['/api/v1/support/tickets/', '/api/v1/nothing/here/', '/sandbox/api/seed'])(
+    'answers a chunked upload to %s with 413 while it is still being sent',
+    async (path) => {
+      const http = await import('node:http');
+      const chunk = Buffer.alloc(16 * 1024, 0x61);
+      const most = 64 * 1024 * 1024;
+      let sent = 0;
+      const res = await new Promise<{ status: number; body: string; sent: number }>((resolve, reject) => {
+        const req = http.request({
+          host: '127.0.0.1',
+          port: port(),
+          path,
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked' },
+        });
+        let answered = false;
+        req.on('response', (r) => {
+          answered = true;
+          const at = sent;
+          let body = '';
+          r.setEncoding('utf8');
+          r.on('data', (d: string) => (body += d));
+          r.on('end', () => {
+            req.destroy();
+            resolve({ status: r.statusCode ?? 0, body, sent: at });
+          });
+        });
+        req.on('error', (e) => {
+          if (!answered) reject(e);
+        });
+        const pump = () => {
+          while (!answered && sent < most) {
+            sent += chunk.length;
+            if (!req.write(chunk)) return void req.once('drain', pump);
+          }
+          if (!answered) req.end();
+        };
+        pump();
+      });
+      expect(res.status).toBe(413);
+      expect(JSON.parse(res.body)).toMatchObject({ code: 'too_large' });
+      expect(res.sent).toBeLessThan(most);
+      expect((await operator(sb.base, 'GET', 'health')).json).toEqual({ ok: true });
+    },
+  );
+
+  it('stops pulling a streamed body at the limit when no socket is behind it', async () => {
+    let pulled = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled += 16 * 1024;
+        if (pulled > 8 * 1024 * 1024) controller.close();
+        else controller.enqueue(new Uint8Array(16 * 1024));
+      },
+    });
+    const res = await sb.sb.app.request('/api/v1/support/tickets/', { method: 'POST', body, duplex: 'half' });
+    expect(res.status).toBe(413);
+    expect(pulled).toBeLessThan(1024 * 1024);
+  });
 });
 
 describe('call log', () => {
@@ -139,6 +250,39 @@ describe('call log', () => {
       expect(text).not.toContain(secret);
     expect(text).toContain(phone);
   });
+  // The log is readable by anyone with the operator page; whatever was typed as a code stays out.
+  it.each([
+    ['the code with a space after it', 200, (code: string) => `${code} `],
+    ['the code with spaces around it', 200, (code: string) => `  ${code}\t`],
+    [
+      'the code in Persian digits',
+      400,
+      (code: string) => code.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)] ?? d),
+    ],
+    ['the code as a number', 400, (code: string) => Number(code)],
+    ['the code inside a list', 400, (code: string) => [code]],
+    ['a wrong code', 400, (code: string) => (code === '000000' ? '111111' : '000000')],
+    ['a code of letters', 400, () => 'abcdef'],
+  ])('masks %s, answered %i', async (_, status, typed) => {
+    await operator(sb.base, 'DELETE', 'log');
+    const phone = newPhone();
+    await newClient(sb.base).api.requestOtp(phone);
+    const code = await codeFor(sb.base, phone);
+    const res = await fetch(`${sb.base}/api/v1/auth/otp/verify/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone, code: typed(code) }),
+    });
+    expect(res.status).toBe(status);
+    const [entry] = (await operator(sb.base, 'GET', 'log?path=auth/otp/verify/')).json.results as {
+      body: { code: unknown };
+      reply: { code?: unknown };
+    }[];
+    expect(entry?.body.code).toBe('***');
+    expect(JSON.stringify(entry)).not.toContain(code);
+    // An error reply's own code names the failure and stays readable.
+    if (status !== 200) expect(entry?.reply.code).toMatch(/^[a-z_]+$/);
+  });
 });
 
 describe('--data', () => {
@@ -161,6 +305,26 @@ describe('--data', () => {
     again.client.refreshToken = c.client.refreshToken;
     expect((await again.api.addresses()).map((a) => a.id)).toEqual([home.id]);
     await s2.close();
+  });
+
+  it('answers a change it could not save as not saved, and saves it with the next write', async () => {
+    const folder = join(dir, 'gone');
+    mkdirSync(folder);
+    const file = join(folder, 'state.json');
+    const sbx = createSandbox({ dataFile: file });
+    const server = await sbx.listen(0);
+    const c = await signedIn(`http://127.0.0.1:${server.port}`);
+    rmSync(folder, { recursive: true });
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const lost = await failure(c.api.createAddress(HOME));
+    quiet.mockRestore();
+    expect([lost.status, lost.code]).toEqual([503, 'not_saved']);
+    mkdirSync(folder);
+    const kept = await c.api.createAddress({ ...HOME, detail: 'پلاک ۲' });
+    await server.close();
+    const saved = JSON.parse(readFileSync(file, 'utf8')) as { addresses: Record<string, unknown> };
+    expect(Object.keys(saved.addresses)).toHaveLength(2);
+    expect(saved.addresses[kept.id]).toBeDefined();
   });
 
   it('starts from the seeded state when the file is not a state file, and says so', async () => {

@@ -35,21 +35,87 @@ export function errorReply(e: unknown): Response {
   return reply({ code: 'server_error', detail: 'خطای داخلی سرور؛ دوباره تلاش کنید.' }, 500);
 }
 
-/** Reads the raw body once, bounded, so both the handler and the call log can use it. */
-export async function stashBody(c: Context<Env>): Promise<void> {
+const tooLarge = () => fail(413, 'too_large', 'حجم درخواست بیش از حد مجاز است.');
+
+/**
+ * The body's bytes, or null as soon as it passes `max`. Reading stops there and nothing past the
+ * limit is kept; the server then drains or closes the connection after the reply.
+ */
+function readBounded(c: Context<Env>, max: number): Promise<Uint8Array | null> {
+  const incoming = c.env?.incoming;
+  if (!incoming || incoming.readableEnded) return readStream(c.req.raw.body, max);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stop = () => {
+      incoming.off('data', onData);
+      incoming.off('end', onEnd);
+      incoming.off('error', onError);
+      incoming.off('close', onClose);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= max) return void chunks.push(chunk);
+      stop();
+      incoming.pause();
+      resolve(null);
+    };
+    const onEnd = () => {
+      stop();
+      resolve(Buffer.concat(chunks, size));
+    };
+    const onError = (e: Error) => {
+      stop();
+      reject(e);
+    };
+    const onClose = () => onError(new Error('the client went away'));
+    incoming.on('data', onData);
+    incoming.on('end', onEnd);
+    incoming.on('error', onError);
+    incoming.on('close', onClose);
+  });
+}
+
+// Without a Node request behind it (a test calling app.request directly).
+async function readStream(body: ReadableStream<Uint8Array> | null, max: number): Promise<Uint8Array | null> {
+  if (!body) return new Uint8Array(0);
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      void reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, size);
+}
+
+/**
+ * Reads the raw body once, bounded, so both the handler and the call log can use it. A body over
+ * the limit is answered at once: the reply to send is returned.
+ */
+export async function stashBody(c: Context<Env>): Promise<Response | null> {
   if (c.req.method === 'GET' || c.req.method === 'HEAD') {
     c.set('raw', '');
-    return;
+    return null;
   }
   try {
     const declared = Number(c.req.header('content-length') ?? '0');
-    if (declared > MAX_BODY_BYTES) throw fail(413, 'too_large', 'حجم درخواست بیش از حد مجاز است.');
-    const buf = await c.req.arrayBuffer();
-    if (buf.byteLength > MAX_BODY_BYTES) throw fail(413, 'too_large', 'حجم درخواست بیش از حد مجاز است.');
-    c.set('raw', new TextDecoder('utf-8', { fatal: true }).decode(buf));
-  } catch (e) {
-    c.set('raw', e instanceof ApiError ? e : fail(400, 'parse_error', 'بدنهٔ درخواست خوانا نیست.'));
+    const bytes = declared > MAX_BODY_BYTES ? null : await readBounded(c, MAX_BODY_BYTES);
+    if (!bytes) {
+      c.set('raw', tooLarge());
+      return errorReply(tooLarge());
+    }
+    c.set('raw', new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    c.set('raw', fail(400, 'parse_error', 'بدنهٔ درخواست خوانا نیست.'));
   }
+  return null;
 }
 
 const NOT_JSON = Symbol('not json');

@@ -66,7 +66,7 @@ describe('sign-in codes', () => {
     expect(codeOf(() => verifyOtp(db, PHONE, code))).toBe(expected);
   });
 
-  it.each([12345, '12345', '1234567', '۱۲۳۴۵۶', null])(
+  it.each([12345, '12345', '1234567', '۱۲۳۴۵۶', '123 456', ' 12345 ', null])(
     'refuses the malformed code %j without spending a try',
     (code) => {
       const { db } = testDb();

@@ -75,8 +75,10 @@ export function userFor(db: Db, phone: string, channel: User['channel'] = 'sms')
   return user;
 }
 
-export function verifyOtp(db: Db, phone: string, code: unknown): Record<string, unknown> {
-  if (typeof code !== 'string' || !/^\d{6}$/.test(code)) {
+export function verifyOtp(db: Db, phone: string, typed: unknown): Record<string, unknown> {
+  // Spaces around a pasted code are not part of it; the app itself sends the six digits alone.
+  const code = typeof typed === 'string' ? typed.trim() : null;
+  if (code === null || !/^\d{6}$/.test(code)) {
     throw fail(400, 'invalid_code', 'کد ۶ رقمی را وارد کنید.');
   }
   const otp = db.otps.get(phone);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../lib/errors';
-import { Faults, redact } from './faults';
+import { Faults, redactBody, redactReply } from './faults';
 
 describe('fault rules', () => {
   it.each([
@@ -50,9 +50,9 @@ describe('fault rules', () => {
 });
 
 describe('log redaction', () => {
-  it('masks codes, tokens and bank numbers but keeps error codes', () => {
+  it('masks codes, tokens and bank numbers in bodies but keeps the error codes of replies', () => {
     expect(
-      redact({
+      redactBody({
         phone: '+989121234567',
         code: '123456',
         nested: [{ refresh: 'abc', access: 'def' }],
@@ -66,9 +66,14 @@ describe('log redaction', () => {
       sheba: '***',
       national_id: '***',
     });
-    expect(redact({ code: 'wrong_code', detail: 'کد اشتباه است.' })).toEqual({
+    expect(redactReply({ code: 'wrong_code', detail: 'کد اشتباه است.', access: 'x' })).toEqual({
       code: 'wrong_code',
       detail: 'کد اشتباه است.',
+      access: '***',
+    });
+    expect(redactBody({ phone: '+989121234567', code: 'wrong_code' })).toEqual({
+      phone: '+989121234567',
+      code: '***',
     });
   });
 });

@@ -100,24 +100,27 @@ export interface LogEntry {
   fault: number | null;
 }
 
-// Values never kept in the log, in request or reply bodies.
-const SECRET_KEYS = new Set(['code', 'access', 'refresh', 'sheba', 'national_id']);
+// Values never kept in the log. A request's "code" is whatever was typed as a sign-in code, however
+// malformed; a reply's "code" names an error and stays readable.
+const SECRET_IN_BODIES = new Set(['code', 'access', 'refresh', 'sheba', 'national_id']);
+const SECRET_IN_REPLIES = new Set(['access', 'refresh', 'sheba', 'national_id']);
 const MAX_LOG = 500;
 
-export function redact(value: unknown, depth = 0): unknown {
+function mask(value: unknown, secret: Set<string>, depth: number): unknown {
   if (depth > 8) return '…';
-  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
+  if (Array.isArray(value)) return value.map((v) => mask(v, secret, depth + 1));
   if (typeof value === 'object' && value !== null) {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) {
-      // An error reply's "code" is not a secret; a one-time code always comes as six digits.
-      const secret = SECRET_KEYS.has(k) && !(k === 'code' && typeof v === 'string' && !/^\d+$/.test(v));
-      out[k] = secret && v !== null ? '***' : redact(v, depth + 1);
+      out[k] = secret.has(k) && v !== null ? '***' : mask(v, secret, depth + 1);
     }
     return out;
   }
   return value;
 }
+
+export const redactBody = (value: unknown): unknown => mask(value, SECRET_IN_BODIES, 0);
+export const redactReply = (value: unknown): unknown => mask(value, SECRET_IN_REPLIES, 0);
 
 export class CallLog {
   private entries: LogEntry[] = [];
