@@ -11,6 +11,9 @@ export default tseslint.config(
       '**/dist-*/**',
       '**/test-results/**',
       '**/playwright-report/**',
+      // The Android project's copy of the build and its Gradle outputs.
+      'android/app/src/main/assets/**',
+      'android/**/build/**',
     ],
   },
   js.configs.recommended,

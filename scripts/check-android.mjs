@@ -18,7 +18,8 @@ const publicDir = join(main, 'assets/public');
 
 const failures = [];
 const fail = (text) => failures.push(text);
-const run = (cmd, args, cwd) => execFileSync(cmd, args, { cwd, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8' });
+const run = (cmd, args, cwd) =>
+  execFileSync(cmd, args, { cwd, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8' });
 
 function* files(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -72,13 +73,16 @@ try {
 // Permissions: the API, and the position for the maps. Haptics' plugin adds VIBRATE when the
 // manifests merge; it is an install-time permission that the user never sees.
 const manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
-const permissions = [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map((m) => m[1]).sort();
+const permissions = [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)]
+  .map((m) => m[1])
+  .sort();
 const allowed = [
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.INTERNET',
 ];
-if (JSON.stringify(permissions) !== JSON.stringify(allowed)) fail(`manifest permissions: ${permissions.join(', ')}`);
+if (JSON.stringify(permissions) !== JSON.stringify(allowed))
+  fail(`manifest permissions: ${permissions.join(', ')}`);
 if (!/android:supportsRtl="true"/.test(manifest)) fail('the manifest does not declare right-to-left support');
 if (!/android:screenOrientation="portrait"/.test(manifest)) fail('the activity is not held in portrait');
 
@@ -88,8 +92,13 @@ const jsName = /registerPlugin<[^>]*>\('([^']+)'\)/.exec(
 )?.[1];
 const kotlin = readFileSync(join(main, 'java/ir/ravesto/app/SmsCodePlugin.kt'), 'utf8');
 const nativeName = /@CapacitorPlugin\(name = "([^"]+)"\)/.exec(kotlin)?.[1];
-if (jsName === undefined || jsName !== nativeName) fail(`one-time-code plugin: app calls ${jsName}, native is ${nativeName}`);
-if (!/registerPlugin\(SmsCodePlugin::class\.java\)/.test(readFileSync(join(main, 'java/ir/ravesto/app/MainActivity.kt'), 'utf8'))) {
+if (jsName === undefined || jsName !== nativeName)
+  fail(`one-time-code plugin: app calls ${jsName}, native is ${nativeName}`);
+if (
+  !/registerPlugin\(SmsCodePlugin::class\.java\)/.test(
+    readFileSync(join(main, 'java/ir/ravesto/app/MainActivity.kt'), 'utf8'),
+  )
+) {
   fail('MainActivity does not register SmsCodePlugin');
 }
 

@@ -49,7 +49,9 @@ try {
       const px = icon.size * scale;
       await page.setViewportSize({ width: px, height: px });
       await page.setContent(html(icon, scale));
-      await page.locator('img').evaluate((img) => (img instanceof HTMLImageElement ? img.decode() : undefined));
+      await page
+        .locator('img')
+        .evaluate((img) => (img instanceof HTMLImageElement ? img.decode() : undefined));
       const dir = join(res, `${icon.dir}-${density}`);
       await mkdir(dir, { recursive: true });
       await page.screenshot({ path: join(dir, `${icon.name}.png`), omitBackground: true });
