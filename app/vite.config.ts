@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { neshanSdk } from './src/map_page/vendor_sdk';
+import { buildFile, buildId, precompress, pwa } from './build/web_delivery';
 
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080';
 const here = import.meta.dirname;
@@ -72,13 +73,24 @@ function appPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+const version = process.env.npm_package_version ?? '0.1.0';
+const build = buildId(version);
+
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), appPolicy(loadEnv(mode, here, 'VITE_')), neshanSdk()],
+  plugins: [
+    preact(),
+    appPolicy(loadEnv(mode, here, 'VITE_')),
+    neshanSdk(),
+    buildFile(build),
+    ...pwa(),
+    precompress(),
+  ],
   resolve: {
     alias: { react: 'preact/compat', 'react-dom': 'preact/compat' },
   },
   define: {
-    __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.1.0'),
+    __APP_VERSION__: JSON.stringify(version),
+    __BUILD_ID__: JSON.stringify(build),
   },
   build: {
     target: 'es2022',

@@ -47,6 +47,35 @@ test.describe('content security policy', () => {
     expect(map[0]).not.toBe(policy);
   });
 
+  test('only pages of this origin may frame the app and its map page', async ({ page, baseURL }) => {
+    const app = new URL(baseURL ?? '');
+    const framing = (host: string) => {
+      const url = new URL('/test-pages/framing.html', app);
+      url.hostname = host;
+      for (const path of ['/', '/map.html']) url.searchParams.append('src', new URL(path, app).href);
+      return url.href;
+    };
+    const shown = () =>
+      Promise.all(
+        page
+          .frames()
+          .slice(1)
+          .map(async (f) => [f.url(), await f.locator('#app, #map').count()]),
+      );
+    // Framed by a page of this origin, as the app frames its map page.
+    await page.goto(framing(app.hostname));
+    await expect.poll(shown).toEqual([
+      [new URL('/', app).href, 1],
+      [new URL('/map.html', app).href, 1],
+    ]);
+    // Framed by another origin: the browser's error page in both frames.
+    await page.goto(framing('localhost'));
+    await expect.poll(shown).toEqual([
+      ['chrome-error://chromewebdata/', 0],
+      ['chrome-error://chromewebdata/', 0],
+    ]);
+  });
+
   test('is in force: a script slipped into the page does not run', async ({ page }) => {
     const violations = await watchPolicy(page);
     await openApp(page);

@@ -1,6 +1,8 @@
 /// <reference types="vite/client" />
 
 declare const __APP_VERSION__: string;
+/** The id build.json of the same build carries. */
+declare const __BUILD_ID__: string;
 
 interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string;

@@ -12,7 +12,7 @@ import { fail } from './lib/errors';
 import { loadState, removeLeftovers, Saver } from './lib/persist';
 import { CallLog, Faults, redactBody, redactReply } from './operator/faults';
 import { operatorRoutes } from './operator/operator_routes';
-import { staticFiles } from './web/static_files';
+import { pageHeaders, staticFiles } from './web/static_files';
 import { tile } from './web/tiles';
 
 export interface SandboxOptions {
@@ -213,10 +213,11 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
     }
     if (files) return files(c.req.raw);
     if (path === '/') {
-      return new Response(
-        '<!doctype html><meta charset="utf-8"><title>sandbox</title><p dir="rtl">اپ ساخته‌شده‌ای به سرور داده نشده است (--app). <a href="/sandbox/">میز کار اپراتور</a></p>',
-        { headers: { 'content-type': 'text/html; charset=utf-8' } },
-      );
+      const html =
+        '<!doctype html><meta charset="utf-8"><title>sandbox</title><p dir="rtl">اپ ساخته‌شده‌ای به سرور داده نشده است (--app). <a href="/sandbox/">میز کار اپراتور</a></p>';
+      return new Response(html, {
+        headers: { 'content-type': 'text/html; charset=utf-8', ...pageHeaders(html) },
+      });
     }
     return new Response('not found', { status: 404 });
   });
