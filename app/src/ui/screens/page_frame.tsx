@@ -8,6 +8,7 @@ import css from './page_frame.module.css';
 const _back = rvSvgIcon(arrowBackUrl);
 
 export interface PageFrameProps {
+  /** Empty: the bar carries no title (the page names itself below). */
   title: string;
   /** The back button's action; the page's own pop by default. */
   onBack?: () => void;
@@ -44,7 +45,8 @@ export function PageFrame({
             <RvGlyph icon={_back} size={24} class={css.backIcon} />
           </button>
         )}
-        <h1 class={css.title}>{title}</h1>
+        {/* Without a title an empty box keeps the actions at the end. */}
+        {title !== '' ? <h1 class={css.title}>{title}</h1> : <span class={css.title} aria-hidden="true" />}
         {actions}
       </header>
       <div class={css.body}>{children}</div>
