@@ -18,6 +18,7 @@ import { AsyncView, EmptyState } from '../widgets/common';
 import { PageFrame } from './page_frame';
 import { openRequestDetail, useMounted } from './requests_tab';
 import { TicketScreen } from './support_screens';
+import { WithdrawalScreen } from './withdrawal_screen';
 import css from './inbox_screen.module.css';
 
 const icons = {
@@ -86,6 +87,8 @@ function targetPage(n: AppNotification): ComponentChild | null {
   switch (n.targetType) {
     case 'ticket':
       return <TicketScreen id={n.targetId} />;
+    case 'withdrawal':
+      return <WithdrawalScreen id={n.targetId} justCreated={false} />;
     default:
       return null;
   }

@@ -32,23 +32,22 @@ describe('Shell', () => {
 
   it('switches tabs without loading anything', async () => {
     const m = await mountShell();
-    // The requests tab is built with the shell and loads once, like the home tab.
-    expect(m.loads()).toEqual([1, 2, 1]);
+    // The requests and wallet tabs are built with the shell and load once, like the home tab.
+    expect(m.loads()).toEqual([2, 2, 1]);
     for (const i of [1, 2, 3, 0, 1]) {
       fireEvent.click(navItems()[i]!);
       await settle();
       expect(shownTab()?.dataset['tab']).toBe(String(i));
       expect(navItems()[i]?.getAttribute('aria-current')).toBe('page');
     }
-    expect(m.loads()).toEqual([1, 2, 1]);
+    expect(m.loads()).toEqual([2, 2, 1]);
   });
 
-  it('shows the wallet and account tabs as empty frames until their screens arrive', async () => {
+  it('shows the account tab as an empty frame until its screen arrives', async () => {
     await mountShell();
-    for (const name of ['کیف پول', 'حساب']) {
-      const frame = screen.getByRole('region', { name, hidden: true });
-      expect(frame.childElementCount).toBe(0);
-    }
+    const frame = screen.getByRole('region', { name: 'حساب', hidden: true });
+    expect(frame.childElementCount).toBe(0);
+    expect(screen.queryByRole('region', { name: 'کیف پول', hidden: true })).toBeNull();
   });
 
   it('"همه" and the wallet card select their tabs', async () => {
@@ -77,7 +76,7 @@ describe('Shell', () => {
     await settle(250);
     expect(open).toHaveBeenCalledTimes(1);
     expect(seen!.isShown()).toBe(true);
-    expect(m.loads()).toEqual([2, 4, 2]);
+    expect(m.loads()).toEqual([4, 4, 2]);
     expect(shownTab()?.dataset['tab']).toBe('1');
     // The requests tab is new, so it is back on its current segment.
     await settle(250);
@@ -93,7 +92,7 @@ describe('Shell', () => {
     fireEvent.click(keyed('new_load')!);
     await settle(250);
     expect(open).toHaveBeenCalledTimes(1);
-    expect(m.loads()).toEqual([1, 2, 1]);
+    expect(m.loads()).toEqual([2, 2, 1]);
     expect(keyed('segment_1')?.getAttribute('aria-pressed')).toBe('true');
   });
 
@@ -110,7 +109,7 @@ describe('Shell', () => {
     expect(context?.isShown()).toBe(false);
     flow.resolve(true);
     await settle();
-    expect(m.loads()).toEqual([1, 2, 1]);
+    expect(m.loads()).toEqual([2, 2, 1]);
   });
 
   it('reports a flow that cannot be opened, with a retry, and opens it again', async () => {
@@ -124,6 +123,6 @@ describe('Shell', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'تلاش دوباره' }));
     await settle(50);
     expect(open).toHaveBeenCalledTimes(2);
-    expect(m.loads()).toEqual([1, 2, 1]);
+    expect(m.loads()).toEqual([2, 2, 1]);
   });
 });

@@ -1,11 +1,13 @@
 // One withdrawal to the user's bank account: under way, paid or failed, its steps, the bank's
 // reference and the reason of a failure.
 import type { JSX } from 'preact';
-import { useCallback, useState } from 'preact/hooks';
+import { useCallback, useRef, useState } from 'preact/hooks';
 import bankUrl from '@material-symbols/svg-400/rounded/account_balance.svg?url';
+import agentUrl from '@material-symbols/svg-400/rounded/support_agent.svg?url';
 import {
   RvAlertTone,
   RvBottomBar,
+  RvButton,
   RvGlyph,
   RvInlineAlert,
   RvStepState,
@@ -16,13 +18,16 @@ import type { Step, Withdrawal } from '../../api/models';
 import { fa, toman } from '../../core/digits';
 import { relativeDay } from '../../core/dates';
 import { showConfirm } from '../../platform/dialog';
-import { useRoute } from '../navigator';
+import { useNavigator, useRoute } from '../navigator';
 import { AppScope } from '../scope';
 import { AsyncView, InfoRow, PrimaryButton } from '../widgets/common';
 import { PageFrame } from './page_frame';
+import { useMounted } from './requests_tab';
+import { NewTicketScreen } from './support_screens';
 import css from './withdrawal_screen.module.css';
 
 const _bank = rvSvgIcon(bankUrl);
+const _agent = rvSvgIcon(agentUrl);
 const _dayMs = 86_400_000;
 
 export interface WithdrawalScreenProps {
@@ -79,8 +84,24 @@ export async function confirmFollowUp(withdrawal: Withdrawal): Promise<boolean> 
 export function WithdrawalScreen({ id, justCreated }: WithdrawalScreenProps): JSX.Element {
   const api = AppScope.api();
   const route = useRoute();
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const asking = useRef(false);
   const [operation, setOperation] = useState(() => api.withdrawal(id));
   const load = useCallback(() => setOperation(api.withdrawal(id)), [api, id]);
+
+  // The screen shows the withdrawal as loaded; it is not loaded again when the ticket page closes.
+  const followUp = async (w: Withdrawal) => {
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      if (!(await confirmFollowUp(w)) || !mounted.current) return;
+      await nav.push(<NewTicketScreen kind="payment" withdrawal={w.id} withdrawalNumber={w.number} />);
+    } finally {
+      asking.current = false;
+    }
+  };
+
   return (
     <PageFrame title={justCreated ? '' : 'برداشت'} dataKey="withdrawal_screen">
       <AsyncView
@@ -89,7 +110,7 @@ export function WithdrawalScreen({ id, justCreated }: WithdrawalScreenProps): JS
         builder={(w) => (
           <div class={css.page}>
             <div class={css.list}>
-              <Body withdrawal={w} justCreated={justCreated} />
+              <Body withdrawal={w} justCreated={justCreated} onFollowUp={() => void followUp(w)} />
             </div>
             <RvBottomBar
               action={
@@ -107,7 +128,15 @@ export function WithdrawalScreen({ id, justCreated }: WithdrawalScreenProps): JS
   );
 }
 
-function Body({ withdrawal: w, justCreated }: { withdrawal: Withdrawal; justCreated: boolean }) {
+function Body({
+  withdrawal: w,
+  justCreated,
+  onFollowUp,
+}: {
+  withdrawal: Withdrawal;
+  justCreated: boolean;
+  onFollowUp: () => void;
+}) {
   const failed = w.status === 'failed';
   // Without a page title the heading is the page's own.
   const Heading = justCreated ? 'h1' : 'h2';
@@ -147,6 +176,14 @@ function Body({ withdrawal: w, justCreated }: { withdrawal: Withdrawal; justCrea
         />
       )}
       <p class={css.note}>اگر پرداخت ناموفق شود، مبلغ دوباره به موجودی قابل برداشت برمی‌گردد.</p>
+      <RvButton
+        variant="text"
+        icon={_agent}
+        label="پیگیری این پرداخت"
+        onPress={onFollowUp}
+        dataKey="follow_up"
+        class={css.followUp}
+      />
     </>
   );
 }
