@@ -2,7 +2,17 @@
 // failed by the operator; a donation; a balance under the minimum.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { toman, tomanNumber } from '../src/core/digits';
-import { addFault, calls, clearFaults, clearLog, completeUser, key, persianDigits, seed } from './helpers';
+import {
+  addFault,
+  calls,
+  clearFaults,
+  clearLog,
+  completeUser,
+  key,
+  live,
+  persianDigits,
+  seed,
+} from './helpers';
 import { navItem, pullToRefresh, shot as shellShot, signIn, tab } from './shell_helpers';
 
 const phone = '+989121110015';
@@ -91,6 +101,13 @@ test.describe('the wallet', () => {
     await expect(key(page, 'step_2')).toHaveAttribute('data-state', 'pending');
     await shot(page, '1_just_created');
 
+    // Asking support the same day: the page says it is early and lets the user wait.
+    await key(page, 'follow_up').click();
+    await expect(page.getByRole('alertdialog', { name: 'هنوز در مهلت عادی است' })).toBeVisible();
+    await shot(page, '1_follow_up_early');
+    await page.getByRole('button', { name: 'صبر می‌کنم' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
     // Back on the tab: the held amount in amber, "در حال پرداخت" in place of the unit.
     await key(page, 'back_to_wallet').click();
     await expect(w.locator('[data-key="withdrawable"]')).toHaveText(toman(750_000));
@@ -166,6 +183,12 @@ test.describe('the wallet', () => {
     await expect(key(page, 'failure_reason')).toContainText('نام صاحب حساب با کد ملی یکی نیست.');
     await expect(key(page, 'bank_reference')).toHaveCount(0);
     await shot(page, '2_failed');
+
+    // A failed payment opens the payment ticket at once, about this withdrawal.
+    await key(page, 'follow_up').click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(live(page, 'body').getByText(/^دربارهٔ برداشت WD-/)).toBeVisible();
+    await shot(page, '2_ticket');
   });
 
   test('a donation of a custom amount', async ({ page, request }) => {
