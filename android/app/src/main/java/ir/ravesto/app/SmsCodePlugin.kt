@@ -80,7 +80,7 @@ class SmsCodePlugin : Plugin() {
         receiver = null
         try {
             context.unregisterReceiver(current)
-        } catch (_: IllegalArgumentException) {
+        } catch (ignored: IllegalArgumentException) {
             // already gone with the activity
         }
     }
