@@ -5,7 +5,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'ir.ravesto.app',
   appName: 'راوستو',
-  webDir: 'dist',
+  // `npm run build:android -w app`: the production build without the web server's extras.
+  webDir: 'dist-android',
   android: {
     path: '../android',
     // Plugin calls carry the refresh token; the bridge must not copy them into logcat.

@@ -75,15 +75,16 @@ function appPolicy(env: Record<string, string>): Plugin {
 
 const version = process.env.npm_package_version ?? '0.1.0';
 const build = buildId(version);
+// The Android shell carries the build inside the app: no service worker, build id or precompressed
+// copies, which only serve a build that a web server delivers.
+const shell = process.env.RAVESTO_SHELL === 'android';
 
 export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
     appPolicy(loadEnv(mode, here, 'VITE_')),
     neshanSdk(),
-    buildFile(build),
-    ...pwa(),
-    precompress(),
+    ...(shell ? [] : [buildFile(build), ...pwa(), precompress()]),
   ],
   resolve: {
     alias: { react: 'preact/compat', 'react-dom': 'preact/compat' },

@@ -2,7 +2,7 @@
 // production build and fails when the web assets do not land in the Android project, when the
 // committed project differs from what the sync generates, when the manifest asks for more than the
 // app uses, or when the native one-time-code plugin is not registered under the name the app calls.
-// Builds app/dist first when there is none (`npm run budget` leaves one behind).
+// Builds the shell's bundle (app/dist-android) first.
 //   node scripts/check-android.mjs
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -11,15 +11,22 @@ import { join, relative, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const appDir = join(root, 'app');
-const dist = join(appDir, 'dist');
+const dist = join(appDir, 'dist-android');
 const androidDir = join(root, 'android');
 const main = join(androidDir, 'app/src/main');
 const publicDir = join(main, 'assets/public');
 
 const failures = [];
 const fail = (text) => failures.push(text);
-const run = (cmd, args, cwd) =>
-  execFileSync(cmd, args, { cwd, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8' });
+// Quiet unless it fails: then the command's own output explains why.
+function run(cmd, args, cwd) {
+  try {
+    return execFileSync(cmd, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+  } catch (e) {
+    process.stderr.write(`${e.stdout ?? ''}${e.stderr ?? ''}`);
+    throw e;
+  }
+}
 
 function* files(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -31,7 +38,7 @@ function* files(dir) {
 
 const digest = (path) => createHash('sha256').update(readFileSync(path)).digest('hex');
 
-if (!existsSync(join(dist, 'index.html'))) run('npm', ['run', 'build'], appDir);
+run('npm', ['run', 'build:android'], appDir);
 
 // The CLI of this Capacitor line needs Node 22; the `node` package brings it for this one command.
 run('npx', ['-y', '-p', 'node@22', '--', 'cap', 'sync', 'android'], appDir);
@@ -45,6 +52,13 @@ for (const file of files(dist)) {
   else if (digest(target) !== digest(file)) fail(`copied file differs from the build: ${rel}`);
   else copied += 1;
 }
+
+// What serves a build from a web server has no place in the app: a service worker would answer
+// from its cache instead of the bundled files.
+const webOnly = [...files(publicDir)]
+  .map((f) => relative(publicDir, f))
+  .filter((f) => /^sw\.js$|\.(br|gz)$|^build\.json$/.test(f));
+if (webOnly.length > 0) fail(`web delivery files in the app: ${webOnly.join(', ')}`);
 
 // The npm plugins the adapters call, and nothing the app does not use.
 const expectedPlugins = [
