@@ -186,6 +186,12 @@ describe('the weight dialog', () => {
     ['12.5', 12_500],
     [' 7 ', 7000],
     ['.5', 500],
+    ['۱۲٫۵', 12_500],
+    ['12,5', 12_500],
+    // Halves of a gram round away from zero, also where floating point would land just below.
+    ['1.0005', 1001],
+    ['-0.0005', -1],
+    ['0.0004', 0],
     ['1e3', null],
     ['12 5', null],
     ['', null],

@@ -13,7 +13,10 @@ import css from './materials_step.module.css';
 export function parseKilos(text: string): number | null {
   const t = toLatinDigits(text).replace(/[٫,]/g, '.').trim();
   if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
-  const grams = Math.round(Number(t) * 1000);
+  // Shifting the decimal point in the text keeps 1.0005 kg at exactly 1000.5 g before rounding;
+  // halves round away from zero.
+  const exact = Number(`${t}e3`);
+  const grams = Math.sign(exact) * Math.round(Math.abs(exact));
   return Number.isFinite(grams) ? grams : null;
 }
 

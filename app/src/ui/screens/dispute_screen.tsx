@@ -1,0 +1,161 @@
+// Disputing one weighed line of a receipt: which line, the weight the user believes is right and a
+// short explanation, sent as a support ticket of the kind "dispute".
+import type { JSX } from 'preact';
+import { useId, useRef, useState } from 'preact/hooks';
+import { RvBottomBar, RvChoiceCard } from 'rv-ui';
+import type { JsonMap } from '../../api/api_client';
+import type { Receipt } from '../../api/models';
+import { fa, kg } from '../../core/digits';
+import { uuid4 } from '../../core/ids';
+import { TextField } from '../../platform/text_field';
+import { parseKilos } from '../flow/weight_dialog';
+import { useRoute } from '../navigator';
+import { AppScope } from '../scope';
+import { NoteBox, PrimaryButton, showError, showInfo } from '../widgets/common';
+import { PageFrame } from './page_frame';
+import { useMounted } from './requests_tab';
+import css from './dispute_screen.module.css';
+
+const _hourMs = 3_600_000;
+
+/** "رسید R-12 · ۵ ساعت تا پایان مهلت"; without the hours when the deadline is unknown or past. */
+export function disputeNote(receipt: Receipt, now: Date = new Date()): string {
+  const head = `رسید ${receipt.number}`;
+  const deadline = receipt.disputeDeadline;
+  if (deadline === null || deadline.getTime() <= now.getTime()) return head;
+  const hours = Math.floor((deadline.getTime() - now.getTime()) / _hourMs);
+  return `${head} · ${fa(hours)} ساعت تا پایان مهلت`;
+}
+
+export interface DisputeScreenProps {
+  receipt: Receipt;
+  /** Opens the receipt as a new page, from the note at the top. */
+  onOpenReceipt?: () => void;
+}
+
+export function DisputeScreen({ receipt, onOpenReceipt }: DisputeScreenProps): JSX.Element {
+  const api = AppScope.api();
+  const route = useRoute();
+  const mounted = useMounted();
+  const id = useId();
+  // One id for every attempt from this page, so a retry after a failure is the same dispute.
+  const [publicId] = useState(uuid4);
+  const [material, setMaterial] = useState<string | null>(() =>
+    receipt.lines.length === 1 ? receipt.lines[0]!.material : null,
+  );
+  const [claimed, setClaimed] = useState('');
+  const [body, setBody] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const sending = useRef(false);
+
+  const send = async () => {
+    if (sending.current) return;
+    if (material === null) {
+      setError('قلم مورد اعتراض را انتخاب کنید.');
+      return;
+    }
+    const grams = parseKilos(claimed);
+    if (grams === null || grams <= 0) {
+      setError('وزنی را که درست می‌دانید بنویسید.');
+      return;
+    }
+    setError(null);
+    sending.current = true;
+    setBusy(true);
+    const dispute: JsonMap = {
+      public_id: publicId,
+      kind: 'dispute',
+      receipt: receipt.publicId,
+      material,
+      claimed_g: grams,
+      body: body.trim(),
+    };
+    try {
+      const ticket = await api.openTicket(dispute);
+      if (!mounted.current) return;
+      showInfo(`اعتراض ثبت شد: ${ticket.number}`);
+      // The receipt underneath reloads as soon as this page goes.
+      route?.pop();
+    } catch (e) {
+      if (mounted.current) showError(e, { retry: () => void send() });
+    } finally {
+      sending.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <PageFrame title="اعتراض به وزن" dataKey="dispute_screen">
+      <div class={css.page}>
+        <div class={css.list}>
+          <NoteBox
+            text={disputeNote(receipt)}
+            actionLabel={onOpenReceipt ? 'رسید' : undefined}
+            onAction={onOpenReceipt}
+          />
+          <h2 class={css.label} id={`${id}-lines`}>
+            کدام قلم؟
+          </h2>
+          <div class={css.lines} role="radiogroup" aria-labelledby={`${id}-lines`}>
+            {receipt.lines.map((l) => (
+              <RvChoiceCard
+                key={l.material}
+                title={l.materialName}
+                subtitle={`ثبت‌شده: ${kg(l.weightG)} کیلو`}
+                selected={material === l.material}
+                onTap={() => setMaterial(l.material)}
+                dataKey={`line_${l.material}`}
+              />
+            ))}
+          </div>
+          <label class={css.label} for={`${id}-claimed`}>
+            وزن درست به نظر شما
+          </label>
+          <TextField
+            id={`${id}-claimed`}
+            value={claimed}
+            onValue={setClaimed}
+            suffix="کیلو"
+            inputMode="decimal"
+            autoComplete="off"
+            dir="auto"
+            maxLength={16}
+            dataKey="claimed"
+          />
+          <label class={css.label} for={`${id}-body`}>
+            توضیح کوتاه (اختیاری)
+          </label>
+          <TextField
+            id={`${id}-body`}
+            class={css.body}
+            value={body}
+            onValue={setBody}
+            multiline
+            maxLength={1000}
+            dataKey="dispute_body"
+          />
+          <p class={css.note}>اعتراض باز، موجودی شما را قفل نمی‌کند و رسید اصلی پاک یا ویرایش نمی‌شود.</p>
+        </div>
+        <RvBottomBar
+          top={
+            error !== null && (
+              <p class={css.error} role="alert" data-key="dispute_error">
+                {error}
+              </p>
+            )
+          }
+          action={
+            <PrimaryButton
+              label="ثبت اعتراض"
+              onPress={() => void send()}
+              busy={busy}
+              busyLabel="در حال ثبت…"
+              dataKey="send_dispute"
+            />
+          }
+        />
+      </div>
+    </PageFrame>
+  );
+}
