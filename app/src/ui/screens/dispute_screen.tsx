@@ -12,15 +12,15 @@ import { parseKilos } from '../flow/weight_dialog';
 import { useRoute } from '../navigator';
 import { AppScope } from '../scope';
 import { NoteBox, PrimaryButton, showError, showInfo } from '../widgets/common';
-import { PageFrame } from './page_frame';
-import { useMounted } from './requests_tab';
+import { PageFrame, useShown } from './page_frame';
 import css from './dispute_screen.module.css';
 
 const _hourMs = 3_600_000;
 
 /** "رسید R-12 · ۵ ساعت تا پایان مهلت"; without the hours when the deadline is unknown or past. */
 export function disputeNote(receipt: Receipt, now: Date = new Date()): string {
-  const head = `رسید ${receipt.number}`;
+  // The number is isolated so that its Latin letters and digits keep their order in the sentence.
+  const head = `رسید \u2068${receipt.number}\u2069`;
   const deadline = receipt.disputeDeadline;
   if (deadline === null || deadline.getTime() <= now.getTime()) return head;
   const hours = Math.floor((deadline.getTime() - now.getTime()) / _hourMs);
@@ -36,7 +36,7 @@ export interface DisputeScreenProps {
 export function DisputeScreen({ receipt, onOpenReceipt }: DisputeScreenProps): JSX.Element {
   const api = AppScope.api();
   const route = useRoute();
-  const mounted = useMounted();
+  const shown = useShown();
   const id = useId();
   // One id for every attempt from this page, so a retry after a failure is the same dispute.
   const [publicId] = useState(uuid4);
@@ -73,15 +73,15 @@ export function DisputeScreen({ receipt, onOpenReceipt }: DisputeScreenProps): J
     };
     try {
       const ticket = await api.openTicket(dispute);
-      if (!mounted.current) return;
+      if (!shown()) return;
       showInfo(`اعتراض ثبت شد: ${ticket.number}`);
       // The receipt underneath reloads as soon as this page goes.
       route?.pop();
     } catch (e) {
-      if (mounted.current) showError(e, { retry: () => void send() });
+      if (shown()) showError(e, { retry: () => void send() });
     } finally {
       sending.current = false;
-      if (mounted.current) setBusy(false);
+      if (shown()) setBusy(false);
     }
   };
 

@@ -2,10 +2,28 @@
 import type { ComponentChildren, JSX } from 'preact';
 import arrowBackUrl from '@material-symbols/svg-400/rounded/arrow_back.svg?url';
 import { RvGlyph, rvSvgIcon } from 'rv-ui';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { useRoute } from '../navigator';
 import css from './page_frame.module.css';
 
 const _back = rvSvgIcon(arrowBackUrl);
+
+/**
+ * Tells whether the calling page is still shown, for work that resumes after a wait: false once it
+ * is popped or replaced (while it still slides out) and once it is gone.
+ */
+export function useShown(): () => boolean {
+  const route = useRoute();
+  const mounted = useRef(true);
+  // A layout effect: its cleanup runs as the view is removed, not a frame later.
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return () => mounted.current && (route?.active ?? true);
+}
 
 export interface PageFrameProps {
   /** Empty: the bar carries no title (the page names itself below). */

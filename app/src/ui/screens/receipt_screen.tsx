@@ -8,11 +8,10 @@ import { kg, toman, tomanNumber } from '../../core/digits';
 import { relativeDay } from '../../core/dates';
 import { useNavigator } from '../navigator';
 import { AppScope } from '../scope';
-import { AsyncView } from '../widgets/common';
+import { AsyncView, quiet } from '../widgets/common';
 import { InvoiceTable, type InvoiceRow } from '../widgets/invoice';
 import { DisputeScreen } from './dispute_screen';
-import { PageFrame } from './page_frame';
-import { useMounted } from './requests_tab';
+import { PageFrame, useShown } from './page_frame';
 import css from './receipt_screen.module.css';
 
 /** The badge's tier: the one tier every line shares, or null when they differ or have none. */
@@ -62,17 +61,17 @@ export interface ReceiptScreenProps {
 export function ReceiptScreen({ id }: ReceiptScreenProps): JSX.Element {
   const api = AppScope.api();
   const nav = useNavigator();
-  const mounted = useMounted();
-  const load = useCallback(() => api.receipt(id), [api, id]);
+  const shown = useShown();
+  const load = useCallback(() => quiet(api.receipt(id)), [api, id]);
   const [operation, setOperation] = useState(load);
-  const [shown, setShown] = useState<Receipt | null>(null);
+  const [loaded, setLoaded] = useState<Receipt | null>(null);
   const reload = useCallback(() => setOperation(load()), [load]);
 
   useEffect(() => {
     let current = true;
     operation.then(
-      (r) => current && setShown(r),
-      () => current && setShown(null),
+      (r) => current && setLoaded(r),
+      () => current && setLoaded(null),
     );
     return () => {
       current = false;
@@ -87,11 +86,11 @@ export function ReceiptScreen({ id }: ReceiptScreenProps): JSX.Element {
       />,
     );
     // Closed, or replaced by the ticket after a dispute was sent: the receipt has changed.
-    if (mounted.current) reload();
+    if (shown()) reload();
   };
 
   return (
-    <PageFrame title={shown ? `رسید ${shown.number}` : 'رسید تحویل'} dataKey="receipt_screen">
+    <PageFrame title={loaded ? `رسید ${loaded.number}` : 'رسید تحویل'} dataKey="receipt_screen">
       <AsyncView
         operation={operation}
         retry={reload}

@@ -23,10 +23,9 @@ import { PullToRefresh } from '../../platform/pull_to_refresh';
 import { pickSlot } from '../flow/slot_picker';
 import { useNavigator } from '../navigator';
 import { AppScope } from '../scope';
-import { AsyncView, PrimaryButton, showError } from '../widgets/common';
-import { PageFrame } from './page_frame';
+import { AsyncView, quiet, PrimaryButton, showError } from '../widgets/common';
+import { PageFrame, useShown } from './page_frame';
 import { ReceiptScreen } from './receipt_screen';
-import { useMounted } from './requests_tab';
 import css from './request_detail_screen.module.css';
 
 const _assignedNote = ' · سفیر کمی قبل از رسیدن تماس می‌گیرد';
@@ -111,6 +110,14 @@ function _doneSteps(status: string, all: number): number {
   }
 }
 
+/**
+ * "کاغذ ۱۲٫۵ کیلو · شیشه ۳ کیلو". No-break spaces keep each weight with its unit and each dot with
+ * the item before it, so a wrapped line never starts with a dot.
+ */
+export function itemsLine(request: LoadRequest): string {
+  return request.items.map((i) => `${i.name} ${kg(i.declaredG)}\u00a0کیلو`).join('\u00a0· ');
+}
+
 /** The extra a station costs or brings compared with the courier, in rials. */
 function _kioskGain(request: LoadRequest): number {
   return request.estimateKiosk - request.estimateAmbassador;
@@ -123,10 +130,10 @@ export interface RequestDetailScreenProps {
 export function RequestDetailScreen({ id }: RequestDetailScreenProps): JSX.Element {
   const api = AppScope.api();
   const nav = useNavigator();
-  const mounted = useMounted();
-  const load = useCallback(() => api.request(id), [api, id]);
+  const shown = useShown();
+  const load = useCallback(() => quiet(api.request(id)), [api, id]);
   const [operation, setOperation] = useState(load);
-  const [shown, setShown] = useState<LoadRequest | null>(null);
+  const [loaded, setLoaded] = useState<LoadRequest | null>(null);
   const [busy, setBusy] = useState(false);
   // Taps that arrive before the disabled buttons are drawn, or while a sheet or dialog asks.
   const running = useRef(false);
@@ -135,8 +142,8 @@ export function RequestDetailScreen({ id }: RequestDetailScreenProps): JSX.Eleme
   useEffect(() => {
     let current = true;
     operation.then(
-      (r) => current && setShown(r),
-      () => current && setShown(null),
+      (r) => current && setLoaded(r),
+      () => current && setLoaded(null),
     );
     return () => {
       current = false;
@@ -151,12 +158,12 @@ export function RequestDetailScreen({ id }: RequestDetailScreenProps): JSX.Eleme
     setBusy(true);
     try {
       const next = await action();
-      if (mounted.current) setOperation(Promise.resolve(next));
+      if (shown()) setOperation(Promise.resolve(next));
     } catch (error) {
-      if (mounted.current) showError(error);
+      if (shown()) showError(error);
     } finally {
       running.current = false;
-      if (mounted.current) setBusy(false);
+      if (shown()) setBusy(false);
     }
   };
 
@@ -176,13 +183,13 @@ export function RequestDetailScreen({ id }: RequestDetailScreenProps): JSX.Eleme
   const toAmbassador = async (request: LoadRequest) => {
     const addressId = request.address.id === '' ? null : request.address.id;
     const slot = await pickSlot(api, addressId);
-    if (slot && mounted.current) await run(() => api.changeMethod(request.id, 'ambassador', slot));
+    if (slot && shown()) await run(() => api.changeMethod(request.id, 'ambassador', slot));
   };
 
   const changeMethod = (request: LoadRequest) =>
     ask(async () => {
       const choice = await _methodSheet(request);
-      if (!mounted.current || choice === undefined) return;
+      if (!shown() || choice === undefined) return;
       if (choice === 'kiosk') await toKiosk(request);
       else await toAmbassador(request);
     });
@@ -190,7 +197,7 @@ export function RequestDetailScreen({ id }: RequestDetailScreenProps): JSX.Eleme
   const cancel = (request: LoadRequest) =>
     ask(async () => {
       const yes = await _confirmCancel(request);
-      if (yes && mounted.current) await run(() => api.cancel(request.id));
+      if (yes && shown()) await run(() => api.cancel(request.id));
     });
 
   const actions: _Actions = {
@@ -203,7 +210,7 @@ export function RequestDetailScreen({ id }: RequestDetailScreenProps): JSX.Eleme
   };
 
   return (
-    <PageFrame title={shown ? `درخواست ${shown.number}` : 'درخواست'} dataKey="request_detail">
+    <PageFrame title={loaded ? `درخواست ${loaded.number}` : 'درخواست'} dataKey="request_detail">
       <PullToRefresh onRefresh={reload} class={css.scroll} dataKey="detail_scroll">
         <AsyncView
           operation={operation}
@@ -253,7 +260,7 @@ function _Body({ request, actions }: { request: LoadRequest; actions: _Actions }
       <RvPanel class={css.summary} dataKey="summary">
         <div class={css.summaryRow}>
           <span class={css.items} data-key="items">
-            {request.items.map((i) => `${i.name} ${kg(i.declaredG)} کیلو`).join(' · ')}
+            {itemsLine(request)}
           </span>
           <span class={css.amount} data-key="amount">
             {amount}

@@ -91,6 +91,15 @@ export function AsyncView<T>({
   );
 }
 
+/**
+ * The load itself, marked as handled: `AsyncView` shows its failure, but subscribes only after the
+ * first paint, and a failure that comes sooner would otherwise be reported as unhandled.
+ */
+export function quiet<T>(load: Promise<T>): Promise<T> {
+  load.catch(() => undefined);
+  return load;
+}
+
 /** A spinner over a label, centred. */
 export function LoadingState({ label }: { label: string }) {
   return (
