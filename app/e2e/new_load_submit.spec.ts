@@ -248,6 +248,14 @@ test.describe('submitting a load', () => {
     const [post] = await submissions(request);
     expect(post?.body).toMatchObject({ method: 'kiosk', kiosk: 3, confirm_low_weight: false });
     await shot(page, '2_created');
+
+    // Following it: the confirmation gives way to the request's own page, and back leads home.
+    await key(page, 'track_request').click();
+    await expect(key(page, 'request_detail')).toBeVisible();
+    await expect(key(page, 'created_screen')).toHaveCount(0);
+    await expect(key(page, 'status_line')).toHaveText('ایستگاه پارک شهر، ورودی پارک شهر');
+    await key(page, 'back').click();
+    await expect(key(page, 'shell')).toBeVisible();
   });
 
   test('a slot filled meanwhile: the dialog, then the slot step with no slot chosen', async ({
