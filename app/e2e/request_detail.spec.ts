@@ -1,7 +1,7 @@
-// After submission, against the sandbox: a courier request followed to its receipt and a weight
-// dispute; a station request switched to a courier and back, cancelled, and a refused cancel.
+// After submission, against the sandbox: a courier request followed to its receipt, a weight
+// dispute and its ticket; a station request switched to a courier and back, cancelled, and a refused cancel.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { addFault, calls, clearFaults, clearLog, key, live, seed, shot } from './helpers';
+import { addFault, calls, clearFaults, clearLog, key, live, liveText, seed, shot } from './helpers';
 import { navItem, pullToRefresh, setStatus, signIn, tab } from './shell_helpers';
 
 const phone = '+989121110014';
@@ -88,6 +88,7 @@ test.describe('request detail, receipt and dispute', () => {
     await expect(d.line).toHaveText('سفیر راه افتاده است؛ بار را دمِ دست بگذارید.');
     await expect(d.cancel).toHaveCount(0);
     await expect(d.offer).toHaveCount(0);
+    await expect(key(page, 'call_courier')).toBeVisible();
     expect(await ladder(page)).toEqual(['done', 'done', 'done', 'current']);
     await shot(page, 'detail_en_route');
 
@@ -145,7 +146,25 @@ test.describe('request detail, receipt and dispute', () => {
       expect(c.body).toMatchObject({ kind: 'dispute', material: 'pet_plastic', claimed_g: 12_500 });
     }
 
-    // Back on the receipt, loaded again: the dispute is open and no second one can start.
+    // The dispute's ticket takes the form's place.
+    const ticket = (sent.find((c) => c.status === 201) as unknown as { reply: { ticket: { id: string } } })
+      .reply.ticket;
+    await expect(key(page, 'ticket_screen')).toBeVisible();
+    await expect(key(page, 'dispute_screen')).toHaveCount(0);
+    await shot(page, 'dispute_ticket');
+
+    // Support answers; the receipt, loaded again underneath, leads to the ticket with the answer.
+    const answer = 'وزن را دوباره بررسی می‌کنیم.';
+    const res = await request.post(`/sandbox/api/tickets/${ticket.id}/reply`, { data: { body: answer } });
+    expect(res.ok(), await res.text()).toBe(true);
+    await key(page, 'back').click();
+    await expect(key(page, 'receipt_screen')).toBeVisible();
+    await key(page, 'open_ticket').click();
+    await expect(liveText(page, answer)).toBeVisible();
+    await shot(page, 'dispute_ticket_answered');
+    await key(page, 'back').click();
+
+    // Back on the receipt: the dispute is open and no second one can start.
     await expect(key(page, 'disputed')).toBeVisible();
     await expect(key(page, 'dispute')).toBeDisabled();
     await expect(key(page, 'dispute_caption')).toHaveText('برای این رسید یک اعتراض باز دارید.');
@@ -167,6 +186,12 @@ test.describe('request detail, receipt and dispute', () => {
     await expect(d.line).toContainText('ایستگاه');
     expect(await ladder(page)).toEqual(['done', 'current', 'pending']);
     await shot(page, 'detail_kiosk');
+
+    // A question about it names the request.
+    await key(page, 'ask_support').click();
+    await expect(key(page, 'new_ticket_screen')).toContainText(station!.number);
+    await key(page, 'back').click();
+    await expect(key(page, 'request_detail')).toBeVisible();
 
     // To a courier through the slot picker.
     await key(page, 'change_method').click();

@@ -112,9 +112,11 @@ describe('DisputeScreen', () => {
         claimed_g: 12_500,
         body: 'ترازو صفر نبود',
       });
-      // Sent: the page gives way and says so.
+      // Sent: the page gives way to the new ticket's and says so.
       expect(snack()).toBe('اعتراض ثبت شد: TK-9');
       expect(keyed('dispute_screen')).toBeNull();
+      expect(keyed('ticket_screen')).not.toBeNull();
+      expect(m.server.to('GET', 'support/tickets/t9/')).toHaveLength(1);
       await m.closed;
     },
   );

@@ -13,6 +13,7 @@ import { useRoute } from '../navigator';
 import { AppScope } from '../scope';
 import { NoteBox, PrimaryButton, showError, showInfo } from '../widgets/common';
 import { PageFrame, useShown } from './page_frame';
+import { TicketScreen } from './support_screens';
 import css from './dispute_screen.module.css';
 
 const _hourMs = 3_600_000;
@@ -75,8 +76,8 @@ export function DisputeScreen({ receipt, onOpenReceipt }: DisputeScreenProps): J
       const ticket = await api.openTicket(dispute);
       if (!shown()) return;
       showInfo(`اعتراض ثبت شد: ${ticket.number}`);
-      // The receipt underneath reloads as soon as this page goes.
-      route?.pop();
+      // The receipt underneath reloads as soon as this page gives way.
+      void route?.replace(<TicketScreen id={ticket.id} />);
     } catch (e) {
       if (shown()) showError(e, { retry: () => void send() });
     } finally {

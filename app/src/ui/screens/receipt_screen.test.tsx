@@ -160,6 +160,25 @@ describe('ReceiptScreen summary and dispute state', () => {
     expect(keyed('disputed') !== null).toBe(alert);
   });
 
+  it('opens the dispute ticket from the disputed alert, and loads again after it', async () => {
+    const disputed = { deadline: null, can_dispute: false, disputed: true, open_ticket: 't1' };
+    const server = new FakeServer().on('GET', 'support/tickets/t1/', () =>
+      json(200, { id: 't1', number: 'TK-1', kind: 'dispute', messages: [] }),
+    );
+    const m = await open(receiptJson([paper()], { dispute: disputed }), server);
+    press('open_ticket');
+    await idle(20);
+    expect(keyed('ticket_screen')).not.toBeNull();
+    fireEvent.click(screen.getAllByRole('button', { name: 'بازگشت' }).at(-1)!);
+    await idle(20);
+    expect(m.count('receipts/mine/rc-1/')).toBe(2);
+    cleanup();
+    // Without the ticket's id there is nothing to open.
+    await open(receiptJson([paper()], { dispute: { ...disputed, open_ticket: null } }));
+    expect(keyed('disputed')).not.toBeNull();
+    expect(keyed('open_ticket')).toBeNull();
+  });
+
   it('warns when a correction replaced the receipt', async () => {
     await open(receiptJson([paper()], { corrected_by: 'RC-9' }));
     expect(keyed('corrected')?.textContent).toBe('این رسید اصلاح شده و رسید RC-9 جای آن را گرفته است.');

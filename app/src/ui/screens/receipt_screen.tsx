@@ -12,6 +12,7 @@ import { AsyncView, quiet } from '../widgets/common';
 import { InvoiceTable, type InvoiceRow } from '../widgets/invoice';
 import { DisputeScreen } from './dispute_screen';
 import { PageFrame, useShown } from './page_frame';
+import { TicketScreen } from './support_screens';
 import css from './receipt_screen.module.css';
 
 /** The badge's tier: the one tier every line shares, or null when they differ or have none. */
@@ -89,19 +90,39 @@ export function ReceiptScreen({ id }: ReceiptScreenProps): JSX.Element {
     if (shown()) reload();
   };
 
+  // The ticket may settle the dispute meanwhile.
+  const openTicket = async (ticketId: string) => {
+    await nav.push(<TicketScreen id={ticketId} />);
+    if (shown()) reload();
+  };
+
   return (
     <PageFrame title={loaded ? `رسید ${loaded.number}` : 'رسید تحویل'} dataKey="receipt_screen">
       <AsyncView
         operation={operation}
         retry={reload}
         dataKey="receipt_body"
-        builder={(receipt) => <_Body receipt={receipt} onDispute={() => void dispute(receipt)} />}
+        builder={(receipt) => (
+          <_Body
+            receipt={receipt}
+            onDispute={() => void dispute(receipt)}
+            onTicket={(ticketId) => void openTicket(ticketId)}
+          />
+        )}
       />
     </PageFrame>
   );
 }
 
-function _Body({ receipt, onDispute }: { receipt: Receipt; onDispute: () => void }) {
+function _Body({
+  receipt,
+  onDispute,
+  onTicket,
+}: {
+  receipt: Receipt;
+  onDispute: () => void;
+  onTicket: (ticketId: string) => void;
+}) {
   const now = new Date();
   const notes = receiptNotes(receipt);
   const byLine = [receipt.by, receipt.recordedAt ? relativeDay(receipt.recordedAt, now) : null]
@@ -145,6 +166,17 @@ function _Body({ receipt, onDispute }: { receipt: Receipt; onDispute: () => void
             title="اعتراض شما در حال بررسی است"
             text="موجودی‌تان قفل نشده است."
             dataKey="disputed"
+            action={
+              receipt.disputeOpenTicket !== null && (
+                <RvButton
+                  variant="outlined"
+                  block
+                  label="دیدن تیکت"
+                  onPress={() => onTicket(receipt.disputeOpenTicket!)}
+                  dataKey="open_ticket"
+                />
+              )
+            }
           />
         )}
       </div>

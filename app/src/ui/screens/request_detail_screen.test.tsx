@@ -161,6 +161,8 @@ describe('RequestDetailScreen status card', () => {
     expect(keyed('follow_up_time') !== null).toBe(followUp);
     expect(keyed('follow_up_kiosk') !== null).toBe(followUp);
     expect(keyed('open_receipt') !== null).toBe(request.status === 'delivered');
+    expect(keyed('call_courier') !== null).toBe(request.status === 'en_route');
+    expect(keyed('ask_support')).not.toBeNull();
     if (ladder.length > 0) expect(steps()).toEqual(ladder);
   });
 
@@ -273,6 +275,42 @@ describe('RequestDetailScreen changes', () => {
     expect(server.to('POST', 'loads/r1/method/')).toHaveLength(1);
     // The server's answer is shown as it is, without asking again.
     expect(m.count('loads/r1/')).toBe(1);
+  });
+
+  it.each([['ask_support'], ['call_courier']])(
+    '%s opens a question about this request, and the page loads again after it',
+    async (button) => {
+      const server = new FakeServer().on('GET', 'support/', () =>
+        json(200, { categories: [{ key: 'request', label: 'درخواست' }] }),
+      );
+      const m = await open(courier('en_route'), server);
+      press(button);
+      await idle(20);
+      const page = keyed('new_ticket_screen');
+      expect(page?.textContent).toContain('RV-r1');
+      expect(m.count('loads/r1/')).toBe(1);
+      fireEvent.click(screen.getAllByRole('button', { name: 'بازگشت' }).at(-1)!);
+      await idle(20);
+      expect(m.count('loads/r1/')).toBe(2);
+    },
+  );
+
+  it('keeps the receipt and support buttons enabled while a change is sent', async () => {
+    const answer = deferred<Response>();
+    const server = new FakeServer().on('POST', 'loads/r1/cancel/', () => answer.promise);
+    await open(courier('delivered', { receipt: { id: 'rc1', amount: 1 }, status: 'assigned' }), server);
+    press('cancel');
+    await idle();
+    press('confirm_cancel');
+    await idle(20);
+    expect([
+      enabled('cancel'),
+      enabled('offer_kiosk'),
+      enabled('open_receipt'),
+      enabled('ask_support'),
+    ]).toEqual([false, false, true, true]);
+    answer.resolve(json(200, courier('cancelled')));
+    await idle();
   });
 
   it('keeps the request as it was when a change fails, and says why', async () => {

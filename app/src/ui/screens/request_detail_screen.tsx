@@ -1,7 +1,7 @@
 // One request: a status card saying what happens next, the timeline of its steps, a summary of the
 // load, and the changes its status allows. Every change goes to the server, and the screen then
 // shows the request exactly as the server returned it.
-import type { JSX } from 'preact';
+import type { ComponentChild, JSX } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import {
   RvAlertTone,
@@ -26,6 +26,7 @@ import { AppScope } from '../scope';
 import { AsyncView, quiet, PrimaryButton, showError } from '../widgets/common';
 import { PageFrame, useShown } from './page_frame';
 import { ReceiptScreen } from './receipt_screen';
+import { NewTicketScreen } from './support_screens';
 import css from './request_detail_screen.module.css';
 
 const _assignedNote = ' · سفیر کمی قبل از رسیدن تماس می‌گیرد';
@@ -200,13 +201,23 @@ export function RequestDetailScreen({ id }: RequestDetailScreenProps): JSX.Eleme
       if (yes && shown()) await run(() => api.cancel(request.id));
     });
 
+  // What the user did on a page opened from here may have moved the request on.
+  const openAndReload = async (page: ComponentChild) => {
+    await nav.push(page);
+    if (shown()) reload();
+  };
+
   const actions: _Actions = {
     busy,
     changeMethod: (r) => void changeMethod(r),
     toKiosk: (r) => void ask(() => toKiosk(r)),
     toAmbassador: (r) => void ask(() => toAmbassador(r)),
     cancel: (r) => void cancel(r),
-    openReceipt: (receiptId) => void nav.push(<ReceiptScreen id={receiptId} />),
+    openReceipt: (receiptId) => void openAndReload(<ReceiptScreen id={receiptId} />),
+    askSupport: (r) =>
+      void openAndReload(
+        <NewTicketScreen kind="general" category="request" loadRequest={r.id} requestNumber={r.number} />,
+      ),
   };
 
   return (
@@ -230,6 +241,7 @@ interface _Actions {
   toAmbassador: (request: LoadRequest) => void;
   cancel: (request: LoadRequest) => void;
   openReceipt: (receiptId: string) => void;
+  askSupport: (request: LoadRequest) => void;
 }
 
 function _Body({ request, actions }: { request: LoadRequest; actions: _Actions }) {
@@ -314,8 +326,14 @@ function _Body({ request, actions }: { request: LoadRequest; actions: _Actions }
           dataKey="open_receipt"
         />
       )}
-      {canCancel && (
-        <div class={css.lastRow}>
+      <div class={css.lastRow}>
+        <RvButton
+          variant="text"
+          label="سؤال یا مشکل؟ پشتیبانی"
+          onPress={() => actions.askSupport(request)}
+          dataKey="ask_support"
+        />
+        {canCancel && (
           <RvButton
             variant="text"
             label="لغو درخواست"
@@ -324,8 +342,8 @@ function _Body({ request, actions }: { request: LoadRequest; actions: _Actions }
             dataKey="cancel"
             class={css.cancel}
           />
-        </div>
-      )}
+        )}
+      </div>
     </div>
   );
 }
@@ -350,6 +368,16 @@ function _StatusCard({ request, actions }: { request: LoadRequest; actions: _Act
           <RvGlyph icon={request.isAmbassador ? RvIcons.truck : RvIcons.store} size={24} />
         </span>
       </div>
+      {request.status === 'en_route' && (
+        <RvButton
+          variant="outlined"
+          block
+          icon={RvIcons.phone}
+          label="تماس با سفیر از طریق پشتیبانی"
+          onPress={() => actions.askSupport(request)}
+          dataKey="call_courier"
+        />
+      )}
       {request.status === 'needs_follow_up' && (
         <div class={css.cardActions}>
           <PrimaryButton
