@@ -1,14 +1,13 @@
 // One receipt: what was credited, who weighed it and when, the weighed lines, the recorder's notes
 // and the state of a weight dispute. The server decides whether a dispute is still possible.
 import type { JSX } from 'preact';
-import { useCallback, useEffect, useState } from 'preact/hooks';
 import { RvAlertTone, RvBottomBar, RvButton, RvInlineAlert } from 'rv-ui';
 import type { Receipt } from '../../api/models';
 import { kg, toman, tomanNumber } from '../../core/digits';
 import { relativeDay } from '../../core/dates';
 import { useNavigator } from '../navigator';
 import { AppScope } from '../scope';
-import { AsyncView, quiet } from '../widgets/common';
+import { AsyncView, useLoading } from '../widgets/common';
 import { InvoiceTable, type InvoiceRow } from '../widgets/invoice';
 import { DisputeScreen } from './dispute_screen';
 import { PageFrame, useShown } from './page_frame';
@@ -63,21 +62,7 @@ export function ReceiptScreen({ id }: ReceiptScreenProps): JSX.Element {
   const api = AppScope.api();
   const nav = useNavigator();
   const shown = useShown();
-  const load = useCallback(() => quiet(api.receipt(id)), [api, id]);
-  const [operation, setOperation] = useState(load);
-  const [loaded, setLoaded] = useState<Receipt | null>(null);
-  const reload = useCallback(() => setOperation(load()), [load]);
-
-  useEffect(() => {
-    let current = true;
-    operation.then(
-      (r) => current && setLoaded(r),
-      () => current && setLoaded(null),
-    );
-    return () => {
-      current = false;
-    };
-  }, [operation]);
+  const { operation, loaded, reload } = useLoading(() => api.receipt(id));
 
   const dispute = async (receipt: Receipt) => {
     await nav.push(

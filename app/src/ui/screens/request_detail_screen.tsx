@@ -2,7 +2,7 @@
 // load, and the changes its status allows. Every change goes to the server, and the screen then
 // shows the request exactly as the server returned it.
 import type { ComponentChild, JSX } from 'preact';
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import {
   RvAlertTone,
   RvButton,
@@ -23,7 +23,7 @@ import { PullToRefresh } from '../../platform/pull_to_refresh';
 import { pickSlot } from '../flow/slot_picker';
 import { useNavigator } from '../navigator';
 import { AppScope } from '../scope';
-import { AsyncView, quiet, PrimaryButton, showError } from '../widgets/common';
+import { AsyncView, PrimaryButton, showError, useLoading } from '../widgets/common';
 import { PageFrame, useShown } from './page_frame';
 import { ReceiptScreen } from './receipt_screen';
 import { NewTicketScreen } from './support_screens';
@@ -132,26 +132,11 @@ export function RequestDetailScreen({ id }: RequestDetailScreenProps): JSX.Eleme
   const api = AppScope.api();
   const nav = useNavigator();
   const shown = useShown();
-  const load = useCallback(() => quiet(api.request(id)), [api, id]);
-  const [operation, setOperation] = useState(load);
-  const [loaded, setLoaded] = useState<LoadRequest | null>(null);
+  const { operation, loaded, reload, show } = useLoading(() => api.request(id));
   const [busy, setBusy] = useState(false);
   // Taps that arrive before the disabled buttons are drawn, or while a sheet or dialog asks.
   const running = useRef(false);
   const asking = useRef(false);
-
-  useEffect(() => {
-    let current = true;
-    operation.then(
-      (r) => current && setLoaded(r),
-      () => current && setLoaded(null),
-    );
-    return () => {
-      current = false;
-    };
-  }, [operation]);
-
-  const reload = useCallback(() => setOperation(load()), [load]);
 
   const run = async (action: () => Promise<LoadRequest>) => {
     if (running.current) return;
@@ -159,7 +144,7 @@ export function RequestDetailScreen({ id }: RequestDetailScreenProps): JSX.Eleme
     setBusy(true);
     try {
       const next = await action();
-      if (shown()) setOperation(Promise.resolve(next));
+      if (shown()) show(next);
     } catch (error) {
       if (shown()) showError(error);
     } finally {

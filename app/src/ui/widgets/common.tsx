@@ -91,11 +91,44 @@ export function AsyncView<T>({
   );
 }
 
+export interface Loading<T> {
+  /** For `AsyncView`. */
+  readonly operation: Promise<T>;
+  /** The last value loaded, or null before it and after a failure (a page title, say). */
+  readonly loaded: T | null;
+  /** Starts the load again; the shown content stays until the answer. */
+  readonly reload: () => void;
+  /** Shows a value the server already returned, without asking again. */
+  readonly show: (value: T) => void;
+}
+
+/** A page's one load, run when it opens and again on `reload`. */
+export function useLoading<T>(load: () => Promise<T>): Loading<T> {
+  const [operation, setOperation] = useState(() => quiet(load()));
+  const [loaded, setLoaded] = useState<T | null>(null);
+  useEffect(() => {
+    let current = true;
+    operation.then(
+      (value) => current && setLoaded(value),
+      () => current && setLoaded(null),
+    );
+    return () => {
+      current = false;
+    };
+  }, [operation]);
+  return {
+    operation,
+    loaded,
+    reload: () => setOperation(quiet(load())),
+    show: (value) => setOperation(Promise.resolve(value)),
+  };
+}
+
 /**
  * The load itself, marked as handled: `AsyncView` shows its failure, but subscribes only after the
  * first paint, and a failure that comes sooner would otherwise be reported as unhandled.
  */
-export function quiet<T>(load: Promise<T>): Promise<T> {
+function quiet<T>(load: Promise<T>): Promise<T> {
   load.catch(() => undefined);
   return load;
 }
