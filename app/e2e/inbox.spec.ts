@@ -8,6 +8,7 @@ import {
   freshPhone,
   key,
   live,
+  persianDigits,
   resetSandbox,
   seed,
   shot,
@@ -33,6 +34,19 @@ test.describe('the inbox', () => {
       users: [
         completeUser(phone, {
           sign_in: true,
+          addresses: [{ key: 'home', title: 'home' }],
+          bank_account: { sheba: 'IR123456789012345678901234', national_id: '0012345678' },
+          wallet: { balance: 900_000 },
+          requests: [
+            { status: 'assigned' },
+            {
+              method: 'kiosk',
+              kiosk: 2,
+              status: 'delivered',
+              weigh: [{ material: 'metal', weight_g: 5500 }],
+            },
+          ],
+          withdrawals: [{ amount: 500_000, status: 'paid' }],
           tickets: [
             {
               kind: 'general',
@@ -51,11 +65,11 @@ test.describe('the inbox', () => {
       headers: { Authorization: `Bearer ${user!.access}` },
     });
     const inbox = (await served.json()) as Served;
-    const ticketNote = inbox.results.find((n) => n.target_type === 'ticket')!;
-    expect(inbox.unread).toBe(2);
+    const first = (type: string) => inbox.results.find((n) => n.target_type === type)!;
+    expect(inbox.unread).toBeGreaterThan(4);
 
     await signIn(page, phone);
-    await expect(key(page, 'bell_badge')).toHaveText('۲');
+    await expect(key(page, 'bell_badge')).toHaveText(persianDigits(String(inbox.unread)));
     await key(page, 'bell').click();
     await expect(key(page, 'inbox_list')).toBeVisible();
     // In the server's order (the seeded reminder came last, so it is served first), each under its day.
@@ -65,13 +79,24 @@ test.describe('the inbox', () => {
     await expect(headers.nth(1)).toHaveText('امروز');
     await shot(page, 'inbox_list');
 
-    await key(page, `n_${ticketNote.id}`).click();
-    await expect(key(page, 'ticket_screen')).toBeVisible();
-    await expect(live(page, '[data-key="message"][data-staff]')).toHaveText(/ساعت کار ایستگاه/);
-    await key(page, 'back').click();
-    await expect(key(page, 'inbox_list')).toBeVisible();
-    await expect(dot(page, ticketNote.id)).toHaveCount(0);
-    await expect(live(page, '[data-key="unread_dot"]')).toHaveCount(1);
+    const targets: [string, string, string][] = [
+      ['load', 'request_detail', user!.requests[0]!.number],
+      ['receipt', 'receipt_screen', ''],
+      ['withdrawal', 'withdrawal_screen', ''],
+      ['ticket', 'ticket_screen', 'ساعت کار ایستگاه'],
+    ];
+    for (const [type, screen, text] of targets) {
+      const n = first(type);
+      await key(page, `n_${n.id}`).click();
+      await expect(key(page, screen)).toBeVisible();
+      if (text !== '') await expect(key(page, screen)).toContainText(text);
+      await shot(page, `inbox_to_${type}`);
+      await key(page, 'back').click();
+      await expect(key(page, 'inbox_list')).toBeVisible();
+      // Marked read on the way; the list loaded again on return shows it.
+      await expect(dot(page, n.id)).toHaveCount(0);
+    }
+    await expect(live(page, '[data-key="unread_dot"]')).toHaveCount(inbox.unread - targets.length);
 
     await key(page, 'mark_all_read').click();
     await expect(live(page, '[data-key="unread_dot"]')).toHaveCount(0);

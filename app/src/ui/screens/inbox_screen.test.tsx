@@ -130,6 +130,24 @@ describe('InboxScreen', () => {
     expect(m.count('notifications/')).toBe(2);
   });
 
+  it.each([
+    ['load', 'loads/L1/', 'request_detail'],
+    ['receipt', 'receipts/mine/R1/', 'receipt_screen'],
+    ['withdrawal', 'wallet/withdrawals/W1/', 'withdrawal_screen'],
+    ['ticket', 'support/tickets/T1/', 'ticket_screen'],
+  ])('a %s notification opens its page, asked for by its id', async (type, path, page) => {
+    const id = path.split('/').at(-2)!;
+    const server = inboxServer(() => [note(1, { target_type: type, target_id: id, read: true })]);
+    const m = await mountSignedIn(<InboxScreen />, server);
+    press('n_1');
+    await settle();
+    expect(keyed(page)).toBeTruthy();
+    expect(m.count(path)).toBe(1);
+    m.nav().pop();
+    await settle();
+    expect(m.count('notifications/')).toBe(2);
+  });
+
   it('a read entry is not marked again; a failed mark is not reported', async () => {
     const server = inboxServer(() => [
       note(1, { read: true, target_type: 'promo' }),

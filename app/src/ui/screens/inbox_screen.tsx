@@ -12,12 +12,14 @@ import agentUrl from '@material-symbols/svg-400/rounded/support_agent.svg?url';
 import { RvGlyph, rvSvgIcon, type RvIconData } from 'rv-ui';
 import type { AppNotification } from '../../api/models';
 import { jalaliLong, tehran } from '../../core/dates';
-import { useNavigator, type PageNavigator } from '../navigator';
+import { useNavigator } from '../navigator';
 import { AppScope } from '../scope';
 import { AsyncView, EmptyState } from '../widgets/common';
-import { PageFrame } from './page_frame';
-import { openRequestDetail, useMounted } from './requests_tab';
-import { TicketScreen } from './support_screens';
+
+import { ReceiptScreen } from './receipt_screen';
+import { RequestDetailScreen } from './request_detail_screen';
+import { PageFrame, useShown } from './page_frame';
+import { TicketScreen } from './support_screens/ticket_screen';
 import { WithdrawalScreen } from './withdrawal_screen';
 import css from './inbox_screen.module.css';
 
@@ -85,6 +87,10 @@ export function withDayHeaders(
 /** The page a notification points to, or null when its target is not one the app opens. */
 function targetPage(n: AppNotification): ComponentChild | null {
   switch (n.targetType) {
+    case 'load':
+      return <RequestDetailScreen id={n.targetId} />;
+    case 'receipt':
+      return <ReceiptScreen id={n.targetId} />;
     case 'ticket':
       return <TicketScreen id={n.targetId} />;
     case 'withdrawal':
@@ -94,19 +100,10 @@ function targetPage(n: AppNotification): ComponentChild | null {
   }
 }
 
-async function openTarget(nav: PageNavigator, n: AppNotification): Promise<void> {
-  if (n.targetType === 'load') {
-    await openRequestDetail(nav, n.targetId);
-    return;
-  }
-  const page = targetPage(n);
-  if (page !== null) await nav.push(page);
-}
-
 export function InboxScreen(): JSX.Element {
   const api = AppScope.api();
   const nav = useNavigator();
-  const mounted = useMounted();
+  const shown = useShown();
   const [unread, setUnread] = useState(false);
   const [marking, setMarking] = useState(false);
   // Only the newest load decides whether there is anything left to mark read.
@@ -114,9 +111,9 @@ export function InboxScreen(): JSX.Element {
   const fetchList = useCallback(async () => {
     const mine = ++loads.current;
     const items = (await api.inbox()).items;
-    if (mounted.current && mine === loads.current) setUnread(items.some((n) => !n.read));
+    if (shown() && mine === loads.current) setUnread(items.some((n) => !n.read));
     return items;
-  }, [api, mounted]);
+  }, [api, shown]);
   const [operation, setOperation] = useState(fetchList);
   const load = useCallback(() => setOperation(fetchList()), [fetchList]);
 
@@ -124,18 +121,19 @@ export function InboxScreen(): JSX.Element {
     setMarking(true);
     try {
       await api.markRead();
-      if (mounted.current) load();
+      if (shown()) load();
     } catch {
       // Nothing to report: the next load shows what the server holds.
     } finally {
-      if (mounted.current) setMarking(false);
+      if (shown()) setMarking(false);
     }
   };
 
   const open = async (n: AppNotification) => {
     if (!n.read) api.markRead([n.id]).catch(() => undefined);
-    await openTarget(nav, n);
-    if (mounted.current) load();
+    const page = targetPage(n);
+    if (page !== null) await nav.push(page);
+    if (shown()) load();
   };
 
   return (

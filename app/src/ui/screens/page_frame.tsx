@@ -2,7 +2,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import arrowBackUrl from '@material-symbols/svg-400/rounded/arrow_back.svg?url';
 import { RvGlyph, rvSvgIcon } from 'rv-ui';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useRef } from 'preact/hooks';
 import { useRoute } from '../navigator';
 import css from './page_frame.module.css';
 
@@ -22,7 +22,8 @@ export function useShown(): () => boolean {
       mounted.current = false;
     };
   }, []);
-  return () => mounted.current && (route?.active ?? true);
+  // The same function for the page's life, so it can sit in hooks' dependency lists.
+  return useCallback(() => mounted.current && (route?.active ?? true), [route]);
 }
 
 export interface PageFrameProps {

@@ -23,7 +23,7 @@ import { AppScope } from '../scope';
 import { AsyncView, InfoRow, PrimaryButton } from '../widgets/common';
 import { PageFrame } from './page_frame';
 import { useMounted } from './requests_tab';
-import { NewTicketScreen } from './support_screens';
+import { NewTicketScreen } from './support_screens/new_ticket_screen';
 import css from './withdrawal_screen.module.css';
 
 const _bank = rvSvgIcon(bankUrl);

@@ -11,8 +11,7 @@ import { TextField } from '../../../platform/text_field';
 import { useRoute } from '../../navigator';
 import { AppScope } from '../../scope';
 import { NoteBox, PrimaryButton, showError } from '../../widgets/common';
-import { PageFrame } from '../page_frame';
-import { useMounted } from '../requests_tab';
+import { PageFrame, useShown } from '../page_frame';
 import { TicketScreen, messageMaxLength } from './ticket_screen';
 import css from './support_screens.module.css';
 
@@ -62,7 +61,7 @@ export function NewTicketScreen({
 }: NewTicketScreenProps): JSX.Element {
   const api = AppScope.api();
   const route = useRoute();
-  const mounted = useMounted();
+  const shown = useShown();
   const [publicId] = useState(uuid4);
   const [info, setInfo] = useState<SupportInfo | null>(null);
   const [category, setCategory] = useState<string | null>(initialCategory ?? null);
@@ -79,10 +78,10 @@ export function NewTicketScreen({
   useEffect(() => {
     if (kind !== 'general') return;
     api.supportInfo().then(
-      (i) => mounted.current && setInfo(i),
+      (i) => shown() && setInfo(i),
       () => undefined,
     );
-  }, [api, kind, mounted]);
+  }, [api, kind, shown]);
 
   const send = async (): Promise<void> => {
     if (latest.current.busy) return;
@@ -104,12 +103,12 @@ export function NewTicketScreen({
     setBusy(true);
     try {
       const ticket = await api.openTicket(newTicketBody(form));
-      if (mounted.current) void route?.replace(<TicketScreen id={ticket.id} />);
+      if (shown()) void route?.replace(<TicketScreen id={ticket.id} />);
     } catch (e) {
-      if (mounted.current) showError(e, { retry: () => void send() });
+      if (shown()) showError(e, { retry: () => void send() });
     } finally {
       latest.current.busy = false;
-      if (mounted.current) setBusy(false);
+      if (shown()) setBusy(false);
     }
   };
 

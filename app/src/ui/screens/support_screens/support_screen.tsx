@@ -2,6 +2,8 @@
 import type { JSX } from 'preact';
 import { useCallback, useState } from 'preact/hooks';
 import chevronUrl from '@material-symbols/svg-400/rounded/chevron_right.svg?url';
+import balanceUrl from '@material-symbols/svg-400/rounded/balance.svg?url';
+import bankUrl from '@material-symbols/svg-400/rounded/account_balance.svg?url';
 import forumUrl from '@material-symbols/svg-400/rounded/forum.svg?url';
 import helpUrl from '@material-symbols/svg-400/rounded/help.svg?url';
 import { RvGlyph, rvSvgIcon, type RvIconData } from 'rv-ui';
@@ -11,11 +13,14 @@ import { useNavigator } from '../../navigator';
 import { AppScope } from '../../scope';
 import { AsyncView, InfoRow, RvCard } from '../../widgets/common';
 import { PageFrame } from '../page_frame';
+import { WalletTab } from '../wallet_tab';
 import { NewTicketScreen } from './new_ticket_screen';
 import { TicketsScreen } from './tickets_screen';
 import css from './support_screens.module.css';
 
 const chevronIcon = rvSvgIcon(chevronUrl);
+const balanceIcon = rvSvgIcon(balanceUrl);
+const bankIcon = rvSvgIcon(bankUrl);
 const forumIcon = rvSvgIcon(forumUrl);
 const helpIcon = rvSvgIcon(helpUrl);
 
@@ -33,6 +38,7 @@ export function SupportScreen(): JSX.Element {
         builder={(info) => (
           <SupportContent
             info={info}
+            onWallet={() => void nav.push(<WalletPage />)}
             onGeneral={() => void nav.push(<NewTicketScreen kind="general" />)}
             onTickets={() => void nav.push(<TicketsScreen />)}
           />
@@ -42,18 +48,44 @@ export function SupportScreen(): JSX.Element {
   );
 }
 
+// Disputes and payment questions start from the receipt or the withdrawal itself, both reached
+// from the wallet.
+function WalletPage() {
+  return (
+    <PageFrame title="" dataKey="support_wallet">
+      <WalletTab />
+    </PageFrame>
+  );
+}
+
 function SupportContent({
   info,
+  onWallet,
   onGeneral,
   onTickets,
 }: {
   info: SupportInfo;
+  onWallet: () => void;
   onGeneral: () => void;
   onTickets: () => void;
 }) {
   return (
     <div class={css.scroll}>
       <div class={css.topics}>
+        <Topic
+          icon={balanceIcon}
+          title="اعتراض به وزن"
+          subtitle={`از صفحهٔ همان رسید؛ تا ${fa(info.disputeHours)} ساعت بعد از تحویل.`}
+          onTap={onWallet}
+          dataKey="topic_dispute"
+        />
+        <Topic
+          icon={bankIcon}
+          title="پیگیری پرداخت"
+          subtitle="از صفحهٔ همان برداشت در کیف پول."
+          onTap={onWallet}
+          dataKey="topic_payment"
+        />
         <Topic
           icon={helpIcon}
           title="سؤال دیگر"

@@ -142,6 +142,23 @@ describe('SupportScreen', () => {
     expect(screen.getByText('هنوز تیکتی ندارید.')).toBeTruthy();
   });
 
+  it('sends disputes and payment questions to the wallet, with the dispute window in Persian digits', async () => {
+    const server = new FakeServer()
+      .on('GET', 'support/', () => json(200, infoJson))
+      .on('GET', 'wallet/', () => json(200, { withdrawable: 0, history: [] }));
+    const m = await mountSignedIn(<SupportScreen />, server);
+    expect(keyed('topic_dispute')!.textContent).toContain('از صفحهٔ همان رسید؛ تا ۴۸ ساعت بعد از تحویل.');
+    for (const topic of ['topic_dispute', 'topic_payment']) {
+      press(topic);
+      await settle();
+      expect(keyed('support_wallet')).toBeTruthy();
+      expect(m.count('wallet/')).toBeGreaterThan(0);
+      m.nav().pop();
+      await settle(400);
+      expect(keyed('support_wallet')).toBeNull();
+    }
+  });
+
   it('shows a failed load with a retry that loads again', async () => {
     const server = new FakeServer()
       .once('GET', 'support/', () => offline())

@@ -11,8 +11,7 @@ import { relativeDay } from '../../../core/dates';
 import { TextField } from '../../../platform/text_field';
 import { AppScope } from '../../scope';
 import { AsyncView, NoteBox, RvCard, showError } from '../../widgets/common';
-import { PageFrame } from '../page_frame';
-import { useMounted } from '../requests_tab';
+import { PageFrame, useShown } from '../page_frame';
 import { resultOf, subjectText, TicketHead } from './ticket_parts';
 import css from './support_screens.module.css';
 
@@ -24,7 +23,7 @@ export const messageMaxLength = 2000;
 
 export function TicketScreen({ id }: { id: string }): JSX.Element {
   const api = AppScope.api();
-  const mounted = useMounted();
+  const shown = useShown();
   const [operation, setOperation] = useState(() => api.ticket(id));
   const load = useCallback(() => setOperation(api.ticket(id)), [api, id]);
   const [text, setText] = useState('');
@@ -42,16 +41,16 @@ export function TicketScreen({ id }: { id: string }): JSX.Element {
     setSending(true);
     try {
       await api.reply(id, body);
-      if (mounted.current) {
+      if (shown()) {
         setText('');
         toEnd.current = true;
         load();
       }
     } catch (error) {
-      if (mounted.current) showError(error, { retry: () => void send() });
+      if (shown()) showError(error, { retry: () => void send() });
     } finally {
       latest.current.busy = false;
-      if (mounted.current) setSending(false);
+      if (shown()) setSending(false);
     }
   };
 

@@ -7,8 +7,7 @@ import type { Ticket } from '../../../api/models';
 import { useNavigator } from '../../navigator';
 import { AppScope } from '../../scope';
 import { AsyncView, EmptyState, RvCard } from '../../widgets/common';
-import { PageFrame } from '../page_frame';
-import { useMounted } from '../requests_tab';
+import { PageFrame, useShown } from '../page_frame';
 import { TicketScreen } from './ticket_screen';
 import { TicketHead } from './ticket_parts';
 import css from './support_screens.module.css';
@@ -18,13 +17,13 @@ const forumIcon = rvSvgIcon(forumUrl);
 export function TicketsScreen(): JSX.Element {
   const api = AppScope.api();
   const nav = useNavigator();
-  const mounted = useMounted();
+  const shown = useShown();
   const [operation, setOperation] = useState(() => api.tickets());
   const load = useCallback(() => setOperation(api.tickets()), [api]);
 
   const open = async (ticket: Ticket) => {
     await nav.push(<TicketScreen id={ticket.id} />);
-    if (mounted.current) load();
+    if (shown()) load();
   };
 
   return (
