@@ -444,6 +444,21 @@ describe('NewTicketScreen', () => {
     expect(keyed('opener')).toBeTruthy();
   });
 
+  it('left while sending, opens no ticket page once the ticket is made', async () => {
+    const reply = deferred<Response>();
+    const server = ticketServer().once('POST', 'support/tickets/', () => reply.promise);
+    const m = await mountSignedIn(<p data-key="opener">opener</p>, server);
+    void m.nav().push(<NewTicketScreen kind="general" category="account" />);
+    await settle(400);
+    type('ticket_body', 'سؤال');
+    press('send_ticket');
+    m.nav().pop();
+    reply.resolve(json(201, { ticket: ticketJson('n') }));
+    await settle(400);
+    expect(m.nav().depth).toBe(0);
+    expect(keyed('ticket_screen')).toBeNull();
+  });
+
   it('counts the characters typed against the limit', async () => {
     await mountSignedIn(<NewTicketScreen kind="general" />, ticketServer());
     type('ticket_body', 'سلام');
