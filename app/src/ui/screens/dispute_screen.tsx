@@ -13,7 +13,7 @@ import { useRoute } from '../navigator';
 import { AppScope } from '../scope';
 import { NoteBox, PrimaryButton, showError, showInfo } from '../widgets/common';
 import { PageFrame, useShown } from './page_frame';
-import { TicketScreen } from './support_screens';
+import { TicketScreen } from './support_screens/ticket_screen';
 import css from './dispute_screen.module.css';
 
 const _hourMs = 3_600_000;

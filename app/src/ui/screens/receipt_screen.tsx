@@ -11,7 +11,7 @@ import { AsyncView, useLoading } from '../widgets/common';
 import { InvoiceTable, type InvoiceRow } from '../widgets/invoice';
 import { DisputeScreen } from './dispute_screen';
 import { PageFrame, useShown } from './page_frame';
-import { TicketScreen } from './support_screens';
+import { TicketScreen } from './support_screens/ticket_screen';
 import css from './receipt_screen.module.css';
 
 /** The badge's tier: the one tier every line shares, or null when they differ or have none. */

@@ -26,7 +26,7 @@ import { AppScope } from '../scope';
 import { AsyncView, PrimaryButton, showError, useLoading } from '../widgets/common';
 import { PageFrame, useShown } from './page_frame';
 import { ReceiptScreen } from './receipt_screen';
-import { NewTicketScreen } from './support_screens';
+import { NewTicketScreen } from './support_screens/new_ticket_screen';
 import css from './request_detail_screen.module.css';
 
 const _assignedNote = ' · سفیر کمی قبل از رسیدن تماس می‌گیرد';
