@@ -39,8 +39,8 @@ export function createServices(options: ServiceOptions = {}): Services {
     ...(options.lifecycle !== undefined && { lifecycle: options.lifecycle }),
     ...(options.fetch !== undefined && { fetch: options.fetch }),
   });
-  const session = new Session(api, store, tracker);
   const draft = new LoadDraft(api, store, tracker);
+  const session = new Session(api, store, tracker, draft);
   const watcher = UpdateWatcher.web(options.fetch, options.lifecycle);
   watcher.start();
   return { store, client, api, tracker, session, draft, watcher };

@@ -209,6 +209,22 @@ export class ApiClient {
     return this._send({ method: 'DELETE', path, auth: true, body: null, query: null });
   }
 
+  /**
+   * A client of the same server holding only the current access token: it never refreshes and
+   * never reports an expired session. With `keepalive` its requests may outlive the page.
+   */
+  twin({
+    keepalive = false,
+    fetch = this._fetch,
+  }: { keepalive?: boolean; fetch?: FetchLike } = {}): ApiClient {
+    const twin = new ApiClient({
+      baseUrl: this.baseUrl,
+      fetch: keepalive ? (input, init) => fetch(input, { ...init, keepalive: true }) : fetch,
+    });
+    twin.accessToken = this.accessToken;
+    return twin;
+  }
+
   /** Forgets both tokens; nothing is sent. */
   signOut(): void {
     this.accessToken = null;

@@ -3,7 +3,7 @@ import { Address, Slot, Station } from '../api/models';
 import { RavestoApi } from '../api/ravesto_api';
 import { LifecycleEmitter } from '../platform/lifecycle';
 import { DraftStep, LoadDraft } from './load_draft';
-import { FakeServer, deferred, json, memoryStore, offline, type Sent } from './test_fakes';
+import { FakeServer, deferred, json, memoryStore, offline, type JsonMap, type Sent } from './test_fakes';
 import { Tracker } from './tracker';
 
 const address = Address.fromJson({
@@ -460,6 +460,54 @@ describe('LoadDraft persistence', () => {
     expect(draft.draftId).toBe(id);
     expect(draft.wasRestored).toBe(false);
     expect(notified).not.toHaveBeenCalled();
+  });
+});
+
+describe('LoadDraft.forgetAddress', () => {
+  const stepOf = (text: string | null) => (text === null ? null : (JSON.parse(text) as JsonMap)['step']);
+
+  it.each([
+    ['courier, at the review', false, DraftStep.review, DraftStep.address],
+    ['courier, at the slot', false, DraftStep.slot, DraftStep.address],
+    ['courier, at the method', false, DraftStep.method, DraftStep.address],
+    ['courier, still at the materials', false, DraftStep.materials, DraftStep.materials],
+    ['self drop, at the review', true, DraftStep.review, DraftStep.review],
+  ])('%s: the address goes, the step becomes %s, stored too', async (_, selfDrop, from, to) => {
+    const t = setup();
+    t.draft.setWeight('pet_plastic', 4000);
+    t.draft.setAddress(address);
+    if (selfDrop) t.draft.setSelfDrop(true);
+    t.draft.goTo(from);
+    await settle();
+    t.draft.forgetAddress(address.id);
+    await settle();
+    expect(t.draft.address).toBe(null);
+    expect(t.draft.step).toBe(to);
+    const stored = JSON.parse(t.stored()!) as JsonMap;
+    expect([stored['address'], stepOf(t.stored())]).toEqual([null, to]);
+  });
+
+  it('another address leaves the draft as it was', async () => {
+    const t = setup();
+    t.draft.setAddress(address);
+    t.draft.goTo(DraftStep.review);
+    await settle();
+    const before = t.stored();
+    t.notified.mockClear();
+    t.draft.forgetAddress('ad-other');
+    expect(t.draft.address).toBe(address);
+    expect(t.stored()).toBe(before);
+    expect(t.notified).not.toHaveBeenCalled();
+  });
+
+  it('a draft that held only the address is empty afterwards and no longer stored', async () => {
+    const t = setup();
+    t.draft.setAddress(address);
+    await settle();
+    t.draft.forgetAddress(address.id);
+    await settle();
+    expect(t.draft.isEmpty).toBe(true);
+    expect(t.stored()).toBe(null);
   });
 });
 

@@ -150,6 +150,19 @@ export class LoadDraft extends Listenable {
     this._changed({ estimate: true });
   }
 
+  /**
+   * The saved address with this id was deleted: a draft that used it asks for an address again,
+   * in memory and in its stored copy, so it can never be submitted with the deleted one.
+   */
+  forgetAddress(id: string): void {
+    if (this.address?.id !== id) return;
+    this.address = null;
+    // The courier path's later steps all build on the address.
+    const at = draftSteps.indexOf(this.step);
+    if (!this._selfDrop && at > draftSteps.indexOf(DraftStep.address)) this.step = DraftStep.address;
+    this._changed({ estimate: true });
+  }
+
   setStation(station: Station | null): void {
     this.station = station;
     this._changed();

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { RavestoApi } from '../api/ravesto_api';
 import { LifecycleEmitter } from '../platform/lifecycle';
 import { SecureKeyStore, type KeyStoreBackend } from '../storage/store';
+import { LoadDraft } from './load_draft';
 import { Session, Stage } from './session';
 import { FakeServer, json, memoryStore, offline } from './test_fakes';
 import { Tracker } from './tracker';
@@ -28,11 +29,13 @@ function setup(options: { backend?: KeyStoreBackend } = {}) {
   const store = options.backend ? new SecureKeyStore(options.backend) : mem.store;
   const client = server.client();
   const tracker = new Tracker(client, store, { lifecycle: new LifecycleEmitter() });
-  const session = new Session(new RavestoApi(client), store, tracker);
+  const api = new RavestoApi(client);
+  const draft = new LoadDraft(api, store, tracker);
+  const session = new Session(api, store, tracker, draft);
   const notified = vi.fn();
   session.addListener(notified);
   const tracked = () => tracker.events.map((e) => [e['name'], e['props']]);
-  return { server, values: mem.backend.values, client, tracker, session, notified, tracked };
+  return { server, values: mem.backend.values, client, tracker, draft, session, notified, tracked };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -251,8 +254,51 @@ describe('Session operations', () => {
     expect(t.client.refreshToken).toBe(null);
     expect([...t.values.keys()]).toEqual(['intro_seen']);
     expect(t.session.profile).toBe(null);
-    expect(t.session.city?.id).toBe(2);
+    // The next user's city is their own.
+    expect(t.session.city).toBe(null);
     expect(t.session.stage).toBe(Stage.signIn);
+  });
+
+  it('signOut leaves nothing of the load for the next user, in memory or stored', async () => {
+    const t = setup();
+    t.server.on('GET', 'loads/estimate/', () => json(200, {}));
+    await t.session.signedIn('a', 'r');
+    t.draft.setWeight('pet_plastic', 4000);
+    t.draft.setSelfDrop(true);
+    const id = t.draft.draftId;
+    await settle();
+    expect(t.values.has('load_draft')).toBe(true);
+    await t.session.signOut();
+    expect(t.draft.isEmpty).toBe(true);
+    expect(t.draft.selfDrop).toBe(false);
+    expect(t.draft.draftId).not.toBe(id);
+    expect(t.values.has('load_draft')).toBe(false);
+  });
+
+  it("signOut sends the user's pending events under their token before forgetting it", async () => {
+    const t = setup();
+    t.server.on('POST', 'events/', () => json(200, {}));
+    await t.tracker.start();
+    await t.session.signedIn('a', 'r');
+    await t.session.signOut();
+    await settle();
+    const sent = t.server.to('POST', 'events/');
+    expect(sent.map((s) => s.headers['Authorization'])).toEqual(['Bearer a']);
+    expect(t.tracker.events).toEqual([]);
+  });
+
+  it('a store that cannot delete the token fails the sign-out and keeps the stage', async () => {
+    const values = new Map<string, string>();
+    const t = setup({
+      backend: {
+        read: async (k) => values.get(k) ?? null,
+        write: async (k, v) => void values.set(k, v),
+        delete: () => Promise.reject(new Error('disk')),
+      },
+    });
+    await t.session.signedIn('a', 'r');
+    await expect(t.session.signOut()).rejects.toThrow('disk');
+    expect(t.session.stage).toBe(Stage.home);
   });
 
   it('track forwards to the tracker, props defaulting to none', () => {
@@ -290,5 +336,17 @@ describe('Session token callbacks', () => {
     expect(t.session.profile).toBe(null);
     expect(t.values.has('refresh_token')).toBe(false);
     expect(t.notified).toHaveBeenCalledTimes(1);
+  });
+
+  it("an expired session's pending events do not wait for the next user's token", async () => {
+    const t = setup();
+    t.server.on('POST', 'events/', () => json(200, {}));
+    t.values.set('refresh_token', 'r0');
+    await t.tracker.start();
+    await t.session.start();
+    t.client.accessToken = null;
+    t.server.on('POST', 'auth/token/refresh/', () => json(401, {}));
+    await expect(t.session.api.wallet()).rejects.toMatchObject({ code: 'session_expired' });
+    expect(t.tracker.events).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import type { City, Profile } from '../api/models';
 import type { RavestoApi } from '../api/ravesto_api';
 import type { SecureKeyStore } from '../storage/store';
 import { Listenable } from './listenable';
+import type { LoadDraft } from './load_draft';
 import type { Tracker } from './tracker';
 
 export const Stage = {
@@ -17,7 +18,6 @@ export type Stage = (typeof Stage)[keyof typeof Stage];
 
 const _refreshKey = 'refresh_token';
 const _introKey = 'intro_seen';
-const _draftKey = 'load_draft';
 
 export class Session extends Listenable {
   private _stage: Stage = Stage.starting;
@@ -29,6 +29,8 @@ export class Session extends Listenable {
     readonly api: RavestoApi,
     readonly store: SecureKeyStore,
     readonly tracker: Tracker,
+    /** The load being composed; it belongs to the user signed in and leaves with them. */
+    readonly draft: LoadDraft,
   ) {
     super();
     const client = api.client;
@@ -36,6 +38,8 @@ export class Session extends Listenable {
       void store.write(_refreshKey, token).catch(() => undefined);
     };
     client.onExpired = () => {
+      // The rejected token cannot carry them any more; the next user's must not.
+      tracker.userLeft();
       this._profile = null;
       void store.delete(_refreshKey).catch(() => undefined);
       this._stage = Stage.signIn;
@@ -125,12 +129,20 @@ export class Session extends Listenable {
     this.notify();
   }
 
-  /** Forgets the tokens locally (nothing is sent) and returns to sign-in. */
+  /**
+   * Forgets the tokens locally (nothing is sent but the user's last usage events) and returns to
+   * sign-in. Nothing of this user stays for the next one: not the draft in memory nor its stored
+   * copy, not the city, not a pending event.
+   */
   async signOut(): Promise<void> {
+    this.tracker.userLeft();
     this.api.client.signOut();
     this._profile = null;
-    await this.store.delete(_refreshKey);
-    await this.store.delete(_draftKey);
+    this._city = null;
+    // The draft empties in memory at once; the store deletes in call order, the token first.
+    const gone = await Promise.allSettled([this.store.delete(_refreshKey), this.draft.reset()]);
+    // A stored token left behind would sign this user in again: that failure keeps the stage.
+    for (const g of gone) if (g.status === 'rejected') throw g.reason;
     this._stage = Stage.signIn;
     this.notify();
   }

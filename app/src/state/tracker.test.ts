@@ -313,3 +313,75 @@ describe('Tracker lifecycle', () => {
     expect(t.stored()).toBe(null);
   });
 });
+
+describe('Tracker.userLeft', () => {
+  const eventNames = (sent: { body: unknown }) =>
+    (sent.body as { events: { name: string }[] }).events.map((e) => e.name);
+
+  it('sends what is pending once under the leaving token, in batches, and keeps nothing', async () => {
+    const t = setup();
+    await t.tracker.start();
+    t.client.accessToken = 'old';
+    for (let i = 0; i < 60; i++) t.tracker.events.push({ name: `e${i}` });
+    t.tracker.userLeft();
+    expect(t.tracker.events).toEqual([]);
+    await settle();
+    expect(t.batches().map((b) => [b.headers['Authorization'], eventNames(b).length])).toEqual([
+      ['Bearer old', 50],
+      ['Bearer old', 11],
+    ]);
+    expect(t.stored()).toBe(null);
+
+    t.client.accessToken = 'new';
+    t.tracker.track('next_user');
+    await t.tracker.flush();
+    expect(eventNames(t.batches()[2]!)).toEqual(['next_user']);
+  });
+
+  it.each([
+    ['offline', () => offline()],
+    ['a refused token', () => json(401, {})],
+  ])('drops the events when sending fails (%s), with no retry and no refresh', async (_, reply) => {
+    const t = setup();
+    await t.tracker.start();
+    t.client.accessToken = 'old';
+    t.client.refreshToken = 'r';
+    t.server.on('POST', 'events/', reply);
+    t.tracker.userLeft();
+    await settle();
+    expect(t.server.sent.map((s) => s.path)).toEqual(['events/']);
+    t.server.on('POST', 'events/', () => json(200, {}));
+    await t.tracker.flush();
+    expect(t.batches()).toHaveLength(1);
+  });
+
+  it('leaves a batch on its way alone: not sent twice, and its reply removes none of the next events', async () => {
+    const t = setup();
+    await t.tracker.start();
+    t.client.accessToken = 'old';
+    const reply = deferred<Response>();
+    t.server.once('POST', 'events/', () => reply.promise);
+    t.tracker.track('sent_first');
+    const flushing = t.tracker.flush();
+    t.tracker.track('tracked_while_sending');
+    t.tracker.userLeft();
+    t.client.accessToken = 'new';
+    t.tracker.track('next_user');
+    reply.resolve(json(200, {}));
+    await flushing;
+    await settle();
+    expect(t.batches().map((b) => [b.headers['Authorization'], eventNames(b)])).toEqual([
+      ['Bearer old', ['app_open', 'sent_first']],
+      ['Bearer old', ['tracked_while_sending']],
+    ]);
+    expect(t.tracker.events.map((e) => e['name'])).toEqual(['next_user']);
+  });
+
+  it('sends without a token when none is held', async () => {
+    const t = setup();
+    await t.tracker.start();
+    t.tracker.userLeft();
+    await settle();
+    expect(t.batches()[0]?.headers['Authorization']).toBeUndefined();
+  });
+});

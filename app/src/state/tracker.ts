@@ -34,6 +34,10 @@ export class Tracker {
   private readonly _fetch: FetchLike | undefined;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _observing = false;
+  // Bumped when the signed-in user leaves: a batch still on its way then removes nothing, since
+  // the list it was taken from has already been handed over.
+  private _user = 0;
+  private _inFlight = 0;
 
   constructor(
     readonly client: ApiClient,
@@ -92,28 +96,45 @@ export class Tracker {
     await this._flush();
   }
 
+  /**
+   * The signed-in user leaves: the events gathered so far go out once under that user's token,
+   * without waiting and without a retry, or are lost; none of them waits for the next user's token.
+   */
+  userLeft(): void {
+    // A batch on its way already carries the leaving user's token; it is not sent twice.
+    const leaving = this.events.splice(0).slice(this.flushing ? this._inFlight : 0);
+    this._user++;
+    void this._save();
+    if (this.installId === null) return;
+    const auth = this.client.accessToken !== null;
+    const client = this._twin();
+    for (let i = 0; i < leaving.length; i += batchSize) {
+      void client
+        .post('events/', this._body(leaving.slice(i, i + batchSize)), { auth })
+        .catch(() => undefined);
+    }
+  }
+
   /** Sends one batch; yields whether the stored copy was brought in line afterwards. */
   private async _flush(): Promise<boolean> {
     if (this.flushing || this.events.length === 0 || this.installId === null) return false;
     this.flushing = true;
     const batch = this.events.slice(0, batchSize);
+    const user = this._user;
+    this._inFlight = batch.length;
     let removed: boolean;
     try {
-      await this._post({
-        install_id: this.installId,
-        session_id: this.sessionId,
-        platform: 'android',
-        app_version: _appVersion,
-        events: batch,
-      });
+      await this._post(this._body(batch));
       removed = true;
     } catch (e) {
       // The server refusing the batch will refuse it again: drop it. Anything else: try later.
       removed = e instanceof ApiException && e.status === 400;
     }
     // By count from the front: events tracked during the send sit behind the batch.
+    if (user !== this._user) removed = false;
     if (removed) this.events.splice(0, batch.length);
     this.flushing = false;
+    this._inFlight = 0;
     if (removed) await this._save();
     return removed;
   }
@@ -143,18 +164,26 @@ export class Tracker {
     return state === 'hidden' || state === 'paused' || state === 'detached';
   }
 
+  private _body(events: readonly JsonMap[]): JsonMap {
+    return {
+      install_id: this.installId,
+      session_id: this.sessionId,
+      platform: 'android',
+      app_version: _appVersion,
+      events: [...events],
+    };
+  }
+
   private _post(body: JsonMap): Promise<JsonMap> {
     const auth = this.client.accessToken !== null;
     if (!this._away()) return this.client.post('events/', body, { auth });
-    // The page may be gone before the reply: keepalive lets the browser finish the request.
-    // A twin client without a refresh token, so nothing is refreshed on the way out.
-    const fetchFn = this._fetch ?? ((input: string, init: RequestInit) => globalThis.fetch(input, init));
-    const twin = new ApiClient({
-      baseUrl: this.client.baseUrl,
-      fetch: (input, init) => fetchFn(input, { ...init, keepalive: true }),
-    });
-    twin.accessToken = this.client.accessToken;
-    return twin.post('events/', body, { auth });
+    // The page may be gone before the reply.
+    return this._twin().post('events/', body, { auth });
+  }
+
+  /** Nothing is refreshed on the way out; the browser finishes the request even if the page goes. */
+  private _twin(): ApiClient {
+    return this.client.twin({ keepalive: true, ...(this._fetch && { fetch: this._fetch }) });
   }
 
   private _onLifecycle(state: LifecycleState): void {

@@ -127,7 +127,7 @@ function mount(server: FakeServer) {
   const api = new RavestoApi(client);
   const tracker = new Tracker(client, store, { lifecycle: new LifecycleEmitter() });
   const draft = new LoadDraft(api, store, tracker);
-  const session = new _CitySession(api, store, tracker);
+  const session = new _CitySession(api, store, tracker, draft);
   const next = vi.fn();
   let nav: PageNavigator | null = null;
   render(

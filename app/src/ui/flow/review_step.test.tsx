@@ -162,7 +162,7 @@ async function open(
   const api = new RavestoApi(client);
   const tracker = new Tracker(client, store, { lifecycle: new LifecycleEmitter() });
   const draft = new LoadDraft(api, store, tracker);
-  const session = new _Signed(api, store, tracker);
+  const session = new _Signed(api, store, tracker, draft);
   draft.setWeight('paper_cardboard', 2000);
   draft.setWeight('pet_plastic', 12_500);
   if (selfDrop) {

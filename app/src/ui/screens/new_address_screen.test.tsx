@@ -154,9 +154,10 @@ function open(server: FakeServer, props: Partial<Parameters<typeof NewAddressScr
   const client = server.client();
   const api = new RavestoApi(client);
   const tracker = new Tracker(client, store, { lifecycle: new LifecycleEmitter() });
+  const draft = new LoadDraft(api, store, tracker);
   let nav: PageNavigator | null = null;
   render(
-    <AppScope session={new Session(api, store, tracker)} draft={new LoadDraft(api, store, tracker)}>
+    <AppScope session={new Session(api, store, tracker, draft)} draft={draft}>
       <NavigatorHost root={<div />} systemBack={noSystemBack} onNavigator={(n) => (nav = n)} />
     </AppScope>,
   );

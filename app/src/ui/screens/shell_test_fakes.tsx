@@ -65,9 +65,9 @@ export async function mountSignedIn(
   const { store } = memoryStore();
   const tracker = new Tracker(client, store, { lifecycle: new LifecycleEmitter() });
   const api = new RavestoApi(client);
-  const session = new Session(api, store, tracker);
-  if (profile !== null) await session.signedIn('access', 'refresh');
   const draft = new LoadDraft(api, store, tracker);
+  const session = new Session(api, store, tracker, draft);
+  if (profile !== null) await session.signedIn('access', 'refresh');
   let nav: PageNavigator | null = null;
   render(
     <AppScope session={session} draft={draft}>
