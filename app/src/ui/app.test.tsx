@@ -6,7 +6,9 @@ import { FakeServer, deferred, json, offline } from '../state/test_fakes';
 import { MemoryKeyStoreBackend } from '../storage/store';
 import { createServices } from '../start_up';
 import { LifecycleEmitter } from '../platform/lifecycle';
+import { showConfirm } from '../platform/dialog';
 import { RavestoApp } from './app';
+import { appNavigator } from './navigator';
 
 afterEach(cleanup);
 
@@ -101,5 +103,40 @@ describe('the root', () => {
     expect(document.querySelector('[data-key=home_stage]')?.closest('[inert]')).not.toBeNull();
     const box = live('[data-key=phone]')[0] as HTMLInputElement;
     expect(box.value).toBe('');
+  });
+
+  it.each([
+    ['a sign-out', (s: ReturnType<typeof setUp>) => s.session.signOut()],
+    [
+      'an expired session',
+      async (s: ReturnType<typeof setUp>) => {
+        s.client.accessToken = null;
+        await s.api.wallet().catch(() => undefined);
+      },
+    ],
+  ])('closes every page and dialog of the last user on %s', async (_, leave) => {
+    const server = new FakeServer()
+      .once('POST', 'auth/token/refresh/', () => json(200, { access: 'A', refresh: 'R2' }))
+      .on('POST', 'auth/token/refresh/', () => json(401, {}))
+      .on('GET', 'auth/me/', () => json(200, { profile_complete: true }))
+      .on('GET', 'geo/cities/', () => json(200, { results: [] }));
+    const services = setUp({ refresh_token: 'R1' }, server);
+    await act(() => services.session.start());
+    await settle();
+    let closed = 0;
+    act(() => {
+      void appNavigator()
+        .push(<p data-key="old_page">a page</p>)
+        .then(() => closed++);
+      void showConfirm({ title: 'a question', refuse: 'no', confirm: 'yes' }).then(() => closed++);
+    });
+    await settle();
+    expect(live('[data-key=old_page]')).toHaveLength(0);
+    await act(() => leave(services));
+    await settle();
+    expect(services.session.stage).toBe(Stage.signIn);
+    expect(closed).toBe(2);
+    expect(appNavigator().depth).toBe(0);
+    expect(live('[data-key=sign_in]')).toHaveLength(1);
   });
 });

@@ -1,12 +1,12 @@
 // The application view and the root: one full-screen view per session stage, cross-faded on change.
 import type { ComponentType, JSX, VNode } from 'preact';
-import { useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { RvApp, RvFadeSwitcher, RvMobileTheme, RvSymbol } from 'rv-ui';
 import type { LoadDraft } from '../state/load_draft';
 import { Stage, type Session } from '../state/session';
 import { UpdateBanner } from '../update/update_banner';
 import type { UpdateWatcher } from '../update/update_watcher';
-import { NavigatorHost } from './navigator';
+import { NavigatorHost, useNavigator } from './navigator';
 import { AppScope } from './scope';
 import { IntroScreen } from './screens/intro_screen';
 import { ProfileScreen } from './screens/profile_screen';
@@ -46,6 +46,16 @@ export function RavestoApp({ session, draft, watcher }: RavestoAppProps): JSX.El
 
 function _Root(): JSX.Element {
   const session = AppScope.of();
+  const nav = useNavigator();
+  const stage = session.stage;
+  const drawn = useRef(stage);
+  useLayoutEffect(() => {
+    if (drawn.current === stage) return;
+    drawn.current = stage;
+    // Pages and dialogs opened on one stage belong to it: after a sign-out or an expired session
+    // nothing of the last user's screens stays above the sign-in screen.
+    nav.popUntilRoot();
+  }, [stage, nav]);
   return <RvFadeSwitcher duration={stageFadeMs} class={css.root} child={_stage(session)} />;
 }
 
