@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { licences } from './app/src/build/licences';
 
 const dom = {
   plugins: [preact({ devToolsEnabled: false, prefreshEnabled: false })],
@@ -11,6 +12,8 @@ export default defineConfig({
     projects: [
       {
         ...dom,
+        // The about box's licence list is the real one in tests too.
+        plugins: [...dom.plugins, licences('./app')],
         test: {
           name: 'app',
           root: './app',

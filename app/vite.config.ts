@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { licences } from './src/build/licences';
 import { neshanSdk } from './src/map_page/vendor_sdk';
 import { buildFile, buildId, precompress, pwa } from './build/web_delivery';
 
@@ -84,6 +85,7 @@ export default defineConfig(({ mode }) => ({
     preact(),
     appPolicy(loadEnv(mode, here, 'VITE_')),
     neshanSdk(),
+    licences(here),
     ...(shell ? [] : [buildFile(build), ...pwa(), precompress()]),
   ],
   resolve: {

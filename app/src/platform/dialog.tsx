@@ -73,19 +73,39 @@ export interface AboutOptions {
   content?: string;
   /** The brand mark beside the name. */
   icon?: ComponentChild;
+  /** Opens the licences of what ships, after the box has closed; without it there is no such button. */
+  licences?: () => void;
 }
 
-/** The standard about box: mark, name, version, a paragraph, and "بستن". */
-export async function showAboutDialog({ name, version, content, icon }: AboutOptions): Promise<void> {
-  await showDialog<void>(
+/** The standard about box: mark, name, version, a paragraph, the licences and "بستن". */
+export async function showAboutDialog({
+  name,
+  version,
+  content,
+  icon,
+  licences,
+}: AboutOptions): Promise<void> {
+  const wanted = await showDialog<boolean>(
     (close) => (
-      <AlertDialog actions={<DialogButton onPress={() => close()}>بستن</DialogButton>}>
+      <AlertDialog
+        actions={
+          <>
+            {licences && (
+              <DialogButton onPress={() => close(true)} dataKey="licences">
+                مجوزهای متن‌باز
+              </DialogButton>
+            )}
+            <DialogButton onPress={() => close()}>بستن</DialogButton>
+          </>
+        }
+      >
         <AboutHead name={name} version={version} icon={icon} />
         {content && <p class={css.aboutText}>{content}</p>}
       </AlertDialog>
     ),
     { key: 'about' },
   );
+  if (wanted === true) licences?.();
 }
 
 function AboutHead({ name, version, icon }: { name: string; version: string; icon?: ComponentChild }) {

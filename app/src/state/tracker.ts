@@ -10,8 +10,8 @@ export const pendingCap = 200;
 export const batchSize = 50;
 export const newSessionGapMs = 1_800_000;
 
-// Tests run without the build's definitions.
-const _appVersion = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.1.0';
+/** The build's version; tests run without the build's definitions. */
+export const appVersion = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.1.0';
 const _installKey = 'install_id';
 const _pendingKey = 'events_pending';
 
@@ -169,7 +169,7 @@ export class Tracker {
       install_id: this.installId,
       session_id: this.sessionId,
       platform: 'android',
-      app_version: _appVersion,
+      app_version: appVersion,
       events: [...events],
     };
   }

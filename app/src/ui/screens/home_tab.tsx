@@ -36,13 +36,13 @@ export interface HomeTabProps {
 // Made once: building a segmenter costs far more than using it.
 let _graphemes: Intl.Segmenter | null = null;
 
-/** The first whole grapheme of the first name, or the product's initial. */
-export function avatarLetter(firstName: string): string {
+/** The first whole grapheme of the first name, or `fallback` (the product's initial). */
+export function avatarLetter(firstName: string, fallback = _productName.charAt(0)): string {
   const name = firstName.trim();
-  if (name === '') return _productName.charAt(0);
+  if (name === '') return fallback;
   _graphemes ??= new Intl.Segmenter('fa', { granularity: 'grapheme' });
   const first = _graphemes.segment(name)[Symbol.iterator]().next();
-  return first.done ? _productName.charAt(0) : first.value.segment;
+  return first.done ? fallback : first.value.segment;
 }
 
 /** "تهران | اصناف، رستوران": the city, then the customer type and sub-type; "" when there is nothing. */

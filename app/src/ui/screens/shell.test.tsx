@@ -43,10 +43,10 @@ describe('Shell', () => {
     expect(m.loads()).toEqual([2, 2, 1]);
   });
 
-  it('shows the account tab as an empty frame until its screen arrives', async () => {
+  it('holds the wallet and account screens in their tabs', async () => {
     await mountShell();
-    const frame = screen.getByRole('region', { name: 'حساب', hidden: true });
-    expect(frame.childElementCount).toBe(0);
+    const account = screen.getByRole('region', { name: 'حساب', hidden: true });
+    expect(account.dataset['key']).toBe('account_tab');
     expect(screen.queryByRole('region', { name: 'کیف پول', hidden: true })).toBeNull();
   });
 

@@ -44,6 +44,7 @@ export const walletJson = { withdrawable: 1_234_560, estimated_on_the_way: 85_00
 export interface Mounted {
   server: FakeServer;
   session: Session;
+  draft: LoadDraft;
   nav: () => PageNavigator;
   /** How many times `GET path` was asked for. */
   count: (path: string) => number;
@@ -78,6 +79,7 @@ export async function mountSignedIn(
   return {
     server,
     session,
+    draft,
     nav: () => {
       if (!nav) throw new Error('no navigator');
       return nav;

@@ -1,0 +1,148 @@
+// The user's saved pickup addresses: each one edited in the address editor or deleted. New ones are
+// made in the new-load flow.
+import type { JSX } from 'preact';
+import { useCallback, useRef, useState } from 'preact/hooks';
+import deleteUrl from '@material-symbols/svg-400/rounded/delete.svg?url';
+import editUrl from '@material-symbols/svg-400/rounded/edit.svg?url';
+import pinUrl from '@material-symbols/svg-400/outlined/location_on.svg?url';
+import locationOffUrl from '@material-symbols/svg-400/rounded/location_off.svg?url';
+import { RvGlyph, rvSvgIcon, type RvIconData } from 'rv-ui';
+import type { Address } from '../../api/models';
+import { showConfirm } from '../../platform/dialog';
+import { useNavigator } from '../navigator';
+import { AppScope } from '../scope';
+import { AsyncView, EmptyState, showError } from '../widgets/common';
+import { NewAddressScreen } from './new_address_screen';
+import { PageFrame } from './page_frame';
+import { useMounted } from './requests_tab';
+import css from './saved_addresses_screen.module.css';
+
+const _delete = rvSvgIcon(deleteUrl);
+const _edit = rvSvgIcon(editUrl);
+const _pin = rvSvgIcon(pinUrl);
+const _locationOff = rvSvgIcon(locationOffUrl);
+
+export function AddressesScreen(): JSX.Element {
+  const api = AppScope.api();
+  const draft = AppScope.draftOf();
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const [operation, setOperation] = useState(() => api.addresses());
+  const load = useCallback(() => setOperation(api.addresses()), [api]);
+  // One edit or delete at a time: a second tap while one is under way does nothing.
+  const busy = useRef(false);
+
+  const once = async (work: () => Promise<void>): Promise<void> => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await work();
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const edit = (address: Address) =>
+    once(async () => {
+      await nav.push(
+        <NewAddressScreen
+          point={{ lat: address.latitude, lng: address.longitude }}
+          editing={address}
+          placeText={null}
+          saved={[]}
+        />,
+      );
+      if (mounted.current) load();
+    });
+
+  const remove = (address: Address) =>
+    once(async () => {
+      const sure = await showConfirm({
+        title: `«${address.displayTitle}» حذف شود؟`,
+        refuse: 'نه',
+        confirm: 'حذف',
+        key: 'delete_address_dialog',
+      });
+      if (!sure) return;
+      try {
+        await api.deleteAddress(address.id);
+      } catch (e) {
+        if (mounted.current) showError(e);
+        return;
+      }
+      draft.forgetAddress(address.id);
+      if (mounted.current) load();
+    });
+
+  return (
+    <PageFrame title="نشانی‌های من" dataKey="addresses_page">
+      <AsyncView
+        operation={operation}
+        retry={load}
+        builder={(list) =>
+          list.length === 0 ? (
+            <EmptyState
+              icon={_locationOff}
+              message="نشانی ذخیره‌شده‌ای ندارید. اولین نشانی را هنگام ثبت بار می‌سازید."
+            />
+          ) : (
+            <ul class={css.list} data-key="address_list">
+              {list.map((a) => (
+                <li key={a.id} class={css.row} data-key={`saved_${a.id}`}>
+                  <RvGlyph icon={_pin} size={24} class={css.pin} />
+                  <div class={css.text}>
+                    <span class={css.title}>{a.displayTitle}</span>
+                    <span class={css.detail}>{a.detail}</span>
+                  </div>
+                  <_IconButton
+                    icon={_edit}
+                    label="ویرایش"
+                    name={`ویرایش ${a.displayTitle}`}
+                    onTap={() => void edit(a)}
+                    dataKey={`edit_${a.id}`}
+                  />
+                  <_IconButton
+                    icon={_delete}
+                    label="حذف"
+                    name={`حذف ${a.displayTitle}`}
+                    onTap={() => void remove(a)}
+                    dataKey={`delete_${a.id}`}
+                  />
+                </li>
+              ))}
+            </ul>
+          )
+        }
+      />
+    </PageFrame>
+  );
+}
+
+function _IconButton({
+  icon,
+  label,
+  name,
+  onTap,
+  dataKey,
+}: {
+  icon: RvIconData;
+  /** The tooltip. */
+  label: string;
+  /** The accessible name, which says which address it acts on. */
+  name: string;
+  onTap: () => void;
+  dataKey: string;
+}) {
+  return (
+    <button
+      type="button"
+      class={css.iconButton}
+      title={label}
+      aria-label={name}
+      onClick={onTap}
+      data-key={dataKey}
+    >
+      <RvGlyph icon={icon} size={22} />
+    </button>
+  );
+}
