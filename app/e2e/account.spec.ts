@@ -191,4 +191,71 @@ test.describe('account', () => {
     await key(page, 'new_load').click();
     await expect(key(page, 'place_picker')).toBeVisible();
   });
+
+  test('every account page fits narrow screens, nothing cut or wider than the screen', async ({ page }) => {
+    const long = {
+      title: 'other',
+      label: 'خانهٔ مادربزرگ در شهرک غرب',
+      detail: 'بلوار دریا، خیابان سپهر، کوچهٔ بیست و چهارم غربی، پلاک ۱۲۸، واحد ۱۴، زنگ دوم از بالا',
+    };
+    await seed(page.request, {
+      config: { otp_resend_s: 0 },
+      users: [
+        {
+          phone: first,
+          ...profile,
+          first_name: 'عبدالرحمان',
+          last_name: 'حسینی‌نژاد فراهانی',
+          addresses: [home, long],
+          requests: [{ address: 'home', status: 'delivered' }],
+        },
+      ],
+    });
+    const wide = async (name: string) => {
+      const over = await page.evaluate(() => {
+        const w = document.documentElement.clientWidth;
+        return [...document.querySelectorAll<HTMLElement>('body *')]
+          .filter((e) => !e.closest('[inert]') && e.getClientRects().length > 0)
+          .filter((e) => {
+            const r = e.getBoundingClientRect();
+            return r.right > w + 0.5 || r.left < -0.5;
+          })
+          .filter((e) => getComputedStyle(e).position !== 'fixed')
+          .map((e) => `${e.tagName.toLowerCase()}.${e.className} ${e.dataset['key'] ?? ''}`)
+          .slice(0, 5);
+      });
+      expect(over, name).toEqual([]);
+    };
+    for (const width of [320, 360]) {
+      await page.setViewportSize({ width, height: 720 });
+      await signIn(page, first);
+      await openAccount(page);
+      await expect(key(page, 'stat_deliveries')).toContainText('۱');
+      await shot(page, `account_5_tab_${width}`);
+      await wide(`tab at ${width}`);
+
+      await key(page, 'about_app').click();
+      await expect(key(page, 'about')).toBeVisible();
+      await shot(page, `account_5_about_${width}`);
+      await page.getByRole('button', { name: 'مجوزهای متن‌باز' }).click();
+      const licences = key(page, 'licences_page');
+      await expect(licences.locator('details').first()).toBeVisible();
+      await licences.locator('[data-key="licence_@material-symbols/svg-400"] summary').click();
+      await shot(page, `account_5_licences_${width}`);
+      await wide(`licences at ${width}`);
+      await key(page, 'back').click();
+
+      await key(page, 'addresses').click();
+      await expect(live(page, '[data-key^="saved_"]')).toHaveCount(2);
+      await shot(page, `account_5_addresses_${width}`);
+      await wide(`addresses at ${width}`);
+      await live(page, '[data-key^="edit_"]').last().click();
+      await expect(key(page, 'detail')).toHaveValue(long.detail);
+      await shot(page, `account_5_address_edit_${width}`);
+      await wide(`address editor at ${width}`);
+      await key(page, 'back').click();
+      await key(page, 'back').click();
+      await signOut(page);
+    }
+  });
 });

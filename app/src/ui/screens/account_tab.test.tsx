@@ -130,10 +130,10 @@ describe('AccountTab', () => {
 
   it('shows the about box, and from it the licences of what ships', async () => {
     await mountSignedIn(<AccountTab />, accountServer());
-    fireEvent.click(keyed('about')!);
+    fireEvent.click(keyed('about_app')!);
     await settle();
     const about = screen.getByRole('dialog', { name: 'راوستو' });
-    expect(about.textContent).toContain('۰٫۱٫۰');
+    expect(about.textContent).toContain('۰.۱.۰');
     expect(about.textContent).toContain('پسماند خشک را تحویل بدهید، ارزشش را دریافت کنید؛ برای شهری پاک‌تر.');
     fireEvent.click(within(about).getByRole('button', { name: 'مجوزهای متن‌باز' }));
     await settle(400);
@@ -144,11 +144,16 @@ describe('AccountTab', () => {
     expect(preact.querySelector('pre')?.textContent).toMatch(/Permission is hereby granted/);
   });
 
-  it('opens the saved addresses', async () => {
-    const server = accountServer().on('GET', 'loads/addresses/', () => json(200, { results: [] }));
+  it.each([
+    ['addresses', 'addresses_page'],
+    ['support', 'support_screen'],
+  ])('the row %s opens its page', async (row, page) => {
+    const server = accountServer()
+      .on('GET', 'loads/addresses/', () => json(200, { results: [] }))
+      .on('GET', 'support/', () => json(200, {}));
     await mountSignedIn(<AccountTab />, server);
-    fireEvent.click(keyed('addresses')!);
+    fireEvent.click(keyed(row)!);
     await settle();
-    expect(keyed('addresses_page')).toBeTruthy();
+    expect(keyed(page)).toBeTruthy();
   });
 });

@@ -1,11 +1,12 @@
 // The fourth tab: who is signed in, three figures of what they recycled, and the ways to their
-// addresses, the about box and sign-out.
+// addresses, support, the about box and sign-out.
 import type { JSX } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import chevronUrl from '@material-symbols/svg-400/rounded/chevron_left.svg?url';
 import infoUrl from '@material-symbols/svg-400/outlined/info.svg?url';
 import pinUrl from '@material-symbols/svg-400/outlined/location_on.svg?url';
 import logoutUrl from '@material-symbols/svg-400/rounded/logout.svg?url';
+import supportUrl from '@material-symbols/svg-400/outlined/support_agent.svg?url';
 import { RvButton, RvGlyph, RvSymbol, rvSvgIcon, type RvIconData } from 'rv-ui';
 import { CustomerType, type Profile, type Stats } from '../../api/models';
 import { fa, kg, phone } from '../../core/digits';
@@ -21,12 +22,14 @@ import { PageFrame } from './page_frame';
 import { ProfileScreen } from './profile_screen';
 import { useMounted } from './requests_tab';
 import { AddressesScreen } from './saved_addresses_screen';
+import { SupportScreen } from './support_screens';
 import css from './account_tab.module.css';
 
 const _chevron = rvSvgIcon(chevronUrl);
 const _info = rvSvgIcon(infoUrl);
 const _pin = rvSvgIcon(pinUrl);
 const _logout = rvSvgIcon(logoutUrl);
+const _support = rvSvgIcon(supportUrl);
 
 const _none = '—';
 
@@ -83,7 +86,8 @@ export function AccountTab(): JSX.Element {
   const about = () =>
     void showAboutDialog({
       name: 'راوستو',
-      version: fa(appVersion),
+      // Dots, not the decimal sign: "۰٫۱٫۰" would read as a fraction.
+      version: fa(appVersion).replaceAll('٫', '.'),
       content: 'پسماند خشک را تحویل بدهید، ارزشش را دریافت کنید؛ برای شهری پاک‌تر.',
       icon: <RvSymbol width={40} />,
       licences: () => void nav.push(<LicencesScreen />),
@@ -131,7 +135,13 @@ export function AccountTab(): JSX.Element {
               onTap={() => void nav.push(<AddressesScreen />)}
               dataKey="addresses"
             />
-            <_Item icon={_info} title="دربارهٔ راوستو" onTap={about} dataKey="about" />
+            <_Item
+              icon={_support}
+              title="پشتیبانی"
+              onTap={() => void nav.push(<SupportScreen />)}
+              dataKey="support"
+            />
+            <_Item icon={_info} title="دربارهٔ راوستو" onTap={about} dataKey="about_app" />
             <_Item icon={_logout} title="خروج" danger onTap={() => void signOut()} dataKey="sign_out" />
           </div>
         </div>
