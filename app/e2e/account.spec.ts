@@ -1,7 +1,7 @@
 // The account tab against the sandbox: signing out and in as someone else on the same phone, editing
 // the profile, and the saved addresses with a draft that uses one of them.
 import { expect, test, type Page } from '@playwright/test';
-import { flushEvents, key, live, openApp, stage, storeRead, type UsageEvent } from './helpers';
+import { flushEvents, key, live, openApp, persianDigits, stage, storeRead, type UsageEvent } from './helpers';
 import { navItem, seed, shot, signIn } from './shell_helpers';
 
 const first = '+989121120001';
@@ -134,7 +134,7 @@ test.describe('account', () => {
     await expect(key(page, 'open_requests').locator('[data-key^="request_"]')).toHaveCount(1);
   });
 
-  test('the home greeting follows an edited first name', async ({ page }) => {
+  test('the home greeting follows an edited first name; the bank row a new account', async ({ page }) => {
     await seed(page.request, { users: [{ phone: first, ...profile }] });
     await signIn(page, first);
     await openAccount(page);
@@ -149,6 +149,18 @@ test.describe('account', () => {
     await key(page, 'submit').click();
     await expect(key(page, 'profile_page')).toHaveCount(0);
     await expect(key(page, 'account_name')).toHaveText('مهسا احمدی');
+
+    // No account yet: the row ends in a chevron; once one is saved it shows it, still on the tab.
+    const bank = key(page, 'bank_account');
+    await expect(bank.locator('bdi')).toHaveCount(0);
+    await bank.click();
+    await key(page, 'sheba').pressSequentially(persianDigits('06 2960 0000 0010 0324 2000 01'));
+    await key(page, 'national_id').pressSequentially(persianDigits('0012345678'));
+    await key(page, 'save_bank').click();
+    await expect(key(page, 'bank_screen')).toHaveCount(0);
+    await expect(bank.locator('bdi')).toHaveText(/\S/);
+    await shot(page, 'account_2_bank_saved');
+
     await navItem(page, 'خانه').click();
     await expect(key(page, 'greeting')).toHaveText('سلام، مهسا');
   });
@@ -207,6 +219,7 @@ test.describe('account', () => {
           first_name: 'عبدالرحمان',
           last_name: 'حسینی‌نژاد فراهانی',
           addresses: [home, long],
+          bank_account: { sheba: 'IR062960000000100324200001', national_id: '0012345678' },
           requests: [{ address: 'home', status: 'delivered' }],
         },
       ],

@@ -144,6 +144,33 @@ describe('AccountTab', () => {
     expect(preact.querySelector('pre')?.textContent).toMatch(/Permission is hereby granted/);
   });
 
+  it('shows the bank account once loaded, and the new one after the bank form closes', async () => {
+    let account: string | null = null;
+    const server = accountServer().on('GET', 'wallet/bank-account/', () =>
+      json(200, { bank_account: account }),
+    );
+    const m = await mountSignedIn(<AccountTab />, server);
+    const row = keyed('bank_account')!;
+    expect(row.querySelector('bdi')).toBeNull();
+    fireEvent.click(row);
+    await settle();
+    expect(keyed('bank_screen')).toBeTruthy();
+    account = 'IR12 **** 3456';
+    m.nav().pop();
+    await settle(300);
+    expect(row.querySelector('bdi')?.textContent).toBe('IR12 **** 3456');
+    expect(row.querySelector('bdi')?.getAttribute('dir')).toBe('ltr');
+    expect(m.count('receipts/mine/stats/')).toBe(2);
+  });
+
+  it('shows the bank row without a value when its load fails', async () => {
+    const server = accountServer().on('GET', 'wallet/bank-account/', () => json(500, {}));
+    await mountSignedIn(<AccountTab />, server);
+    await settle();
+    expect(keyed('bank_account')!.querySelector('bdi')).toBeNull();
+    expect(snackBars.current).toBeNull();
+  });
+
   it.each([
     ['addresses', 'addresses_page'],
     ['support', 'support_screen'],

@@ -1,7 +1,8 @@
 // The fourth tab: who is signed in, three figures of what they recycled, and the ways to their
-// addresses, support, the about box and sign-out.
+// addresses, bank account, support, the about box and sign-out.
 import type { JSX } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import bankUrl from '@material-symbols/svg-400/outlined/account_balance.svg?url';
 import chevronUrl from '@material-symbols/svg-400/rounded/chevron_left.svg?url';
 import infoUrl from '@material-symbols/svg-400/outlined/info.svg?url';
 import pinUrl from '@material-symbols/svg-400/outlined/location_on.svg?url';
@@ -23,8 +24,10 @@ import { ProfileScreen } from './profile_screen';
 import { useMounted } from './requests_tab';
 import { AddressesScreen } from './saved_addresses_screen';
 import { SupportScreen } from './support_screens';
+import { showBankForm } from './withdraw_screen';
 import css from './account_tab.module.css';
 
+const _bank = rvSvgIcon(bankUrl);
 const _chevron = rvSvgIcon(chevronUrl);
 const _info = rvSvgIcon(infoUrl);
 const _pin = rvSvgIcon(pinUrl);
@@ -51,16 +54,34 @@ export function AccountTab(): JSX.Element {
   const mounted = useMounted();
   const profile = session.profile;
   const [stats, setStats] = useState<Stats | null>(null);
+  const [bank, setBank] = useState<string | null>(null);
   const leaving = useRef(false);
+  const bankOpen = useRef(false);
 
-  // The last figures stay until new ones arrive; a failure shows "—" with no message.
+  // Both together; the last values stay until new ones arrive. A failure shows "—" for the figures
+  // or no account, and no message.
   const load = useCallback(() => {
     api.stats().then(
       (s) => mounted.current && setStats(s),
       () => mounted.current && setStats(null),
     );
+    api.bankAccount().then(
+      (b) => mounted.current && setBank(b),
+      () => mounted.current && setBank(null),
+    );
   }, [api, mounted]);
   useEffect(load, [load]);
+
+  const openBank = async (): Promise<void> => {
+    if (bankOpen.current) return;
+    bankOpen.current = true;
+    try {
+      await showBankForm(nav);
+    } finally {
+      bankOpen.current = false;
+    }
+    if (mounted.current) load();
+  };
 
   const signOut = async (): Promise<void> => {
     if (leaving.current) return;
@@ -134,6 +155,13 @@ export function AccountTab(): JSX.Element {
               title="نشانی‌های من"
               onTap={() => void nav.push(<AddressesScreen />)}
               dataKey="addresses"
+            />
+            <_Item
+              icon={_bank}
+              title="حساب بانکی"
+              value={bank}
+              onTap={() => void openBank()}
+              dataKey="bank_account"
             />
             <_Item
               icon={_support}
