@@ -20,6 +20,9 @@ export default defineConfig({
     timezoneId: 'Asia/Tehran',
     baseURL: `http://127.0.0.1:${port}/`,
     trace: 'off',
+    // The build registers a service worker; journeys other than the installable app's own
+    // (e2e/pwa.spec.ts) run without it, straight against the network.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

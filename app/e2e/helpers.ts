@@ -102,11 +102,8 @@ export async function usageEvents(request: APIRequestContext): Promise<UsageEven
   return batches.flatMap((b) => b.events);
 }
 
-/**
- * Sends the app's pending usage events now: the app sends them when it goes to the background, so
- * the page is hidden for a moment.
- */
-export async function flushEvents(page: Page): Promise<void> {
+/** The app goes to the background for a moment and comes back, as when the user switches apps. */
+export async function awayAndBack(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const set = (state: 'hidden' | 'visible') => {
       Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
@@ -117,6 +114,11 @@ export async function flushEvents(page: Page): Promise<void> {
     await new Promise((r) => setTimeout(r, 50));
     set('visible');
   });
+}
+
+/** Sends the app's pending usage events now: the app sends them when it goes to the background. */
+export async function flushEvents(page: Page): Promise<void> {
+  await awayAndBack(page);
 }
 
 /** Waits until the sandbox has the event (with these props, when given). */

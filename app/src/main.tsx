@@ -2,6 +2,10 @@
 import { render } from 'preact';
 import { createServices, startUp } from './start_up';
 import { RavestoApp } from './ui/app';
+import { runningBuild } from './update/update_watcher';
+
+// Which build this page runs, for support and for the update journeys.
+document.documentElement.dataset['build'] = runningBuild;
 
 const services = createServices();
 const host = document.getElementById('app');

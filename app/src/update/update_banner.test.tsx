@@ -35,7 +35,12 @@ describe('UpdateBanner', () => {
     );
     expect(screen.getByText('ریشه')).toBeTruthy();
     expect(screen.getByRole('status').textContent).toContain('نسخهٔ تازهٔ راوستو آماده است');
-    fireEvent.click(screen.getByText('به‌روزرسانی'));
+    const button = screen.getByRole('button', { name: 'به‌روزرسانی' });
+    fireEvent.click(button);
+    expect(reload).toHaveBeenCalledOnce();
+    // Until the new build replaces the page.
+    expect(button.hasAttribute('disabled')).toBe(true);
+    fireEvent.click(button);
     expect(reload).toHaveBeenCalledOnce();
   });
 });

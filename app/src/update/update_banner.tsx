@@ -20,17 +20,24 @@ export function UpdateBanner({
   return (
     <div class={css.stack}>
       {children}
-      {watcher.updateAvailable && <_Bar onReload={() => watcher.reload()} />}
+      {watcher.updateAvailable && <_Bar busy={watcher.reloading} onReload={() => void watcher.reload()} />}
     </div>
   );
 }
 
-function _Bar({ onReload }: { onReload: () => void }) {
+function _Bar({ busy, onReload }: { busy: boolean; onReload: () => void }) {
   return (
     <div class={css.bar} role="status" data-key="update_banner">
       <RvGlyph icon={_icon} size={20} color="#FFFFFF" />
       <span class={css.text}>نسخهٔ تازهٔ راوستو آماده است</span>
-      <button type="button" class={css.action} onClick={onReload} data-key="update_reload">
+      <button
+        type="button"
+        class={css.action}
+        onClick={onReload}
+        disabled={busy}
+        aria-busy={busy}
+        data-key="update_reload"
+      >
         به‌روزرسانی
       </button>
     </div>

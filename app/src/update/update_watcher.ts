@@ -1,8 +1,8 @@
-// Announces a newer build of the app. The watcher is wired into the root on every platform; for now it
-// never reports an update (the web build's checking comes with the installable app).
+// Announces a newer build of the app: on the web it compares the build id served beside the app with
+// the running one; where the build is bundled with the app it stays inert.
 import { appLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import { Listenable } from '../state/listenable';
-import { reloadPage } from './page_reload';
+import { pageReload } from './page_reload';
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -39,21 +39,36 @@ export async function fetchBuildId(
   }
 }
 
+/** The id of the running build, the same that build.json of this build carries. */
+export const runningBuild: string = typeof __BUILD_ID__ === 'string' ? __BUILD_ID__ : '';
+
 export interface UpdateWatcherOptions {
   currentBuild: string;
   fetchBuild: () => Promise<string | null>;
-  reload: () => void;
+  /** Loads the newest build; the page is replaced unless it fails. */
+  reload: () => void | Promise<void>;
   /** Seconds between checks. */
   interval: number;
+  /**
+   * False where the build is bundled with the app (the Android shell): nothing newer can be
+   * served, so starting, checking and reloading do nothing. True by default.
+   */
+  updatable?: boolean;
+  /** Readies reloading once, when the watcher starts (the web registers its service worker). */
+  prepare?: () => void;
 }
 
 export class UpdateWatcher extends Listenable {
   readonly currentBuild: string;
   readonly fetchBuild: () => Promise<string | null>;
   readonly interval: number;
-  private readonly _reload: () => void;
+  private readonly _reload: () => void | Promise<void>;
+  private readonly _updatable: boolean;
+  private readonly _prepare: () => void;
+  private _started = false;
   private _checking = false;
   private _updateAvailable = false;
+  private _reloading = false;
 
   constructor(options: UpdateWatcherOptions) {
     super();
@@ -61,15 +76,19 @@ export class UpdateWatcher extends Listenable {
     this.fetchBuild = options.fetchBuild;
     this.interval = options.interval;
     this._reload = options.reload;
+    this._updatable = options.updatable ?? true;
+    this._prepare = options.prepare ?? (() => undefined);
   }
 
   /** The watcher the entry point creates, observing the app's lifecycle for the whole run. */
   static web(client?: FetchLike, lifecycle: AppLifecycle = appLifecycle()): UpdateWatcher {
     const watcher = new UpdateWatcher({
-      currentBuild: '',
+      currentBuild: pageReload.updatable ? runningBuild : '',
       fetchBuild: () => fetchBuildId(client),
-      reload: reloadPage,
+      reload: () => pageReload.reload(),
       interval: 1800,
+      updatable: pageReload.updatable,
+      prepare: () => pageReload.prepare(),
     });
     lifecycle.observe((state) => {
       if (state === 'resumed') watcher.resumed();
@@ -86,19 +105,58 @@ export class UpdateWatcher extends Listenable {
     return this._updateAvailable;
   }
 
-  /** Called once by the entry point. Checking is not part of this build, so it starts nothing. */
-  start(): void {}
+  /** True from the banner's tap until the new build replaces the page (or the reload fails). */
+  get reloading(): boolean {
+    return this._reloading;
+  }
 
-  /** Would compare the served build with `currentBuild`; in this build it returns at once. */
-  async check(): Promise<void> {}
+  /** Called once by the entry point: checks now and every `interval` seconds for the whole run. */
+  start(): void {
+    if (!this._updatable || this._started) return;
+    this._started = true;
+    this._prepare();
+    void this.check();
+    setInterval(() => void this.check(), this.interval * 1000);
+  }
+
+  /**
+   * Compares the build served beside the app with the running one. An unreadable reply changes
+   * nothing; so does a failed or timed-out request (the next check asks again).
+   */
+  async check(): Promise<void> {
+    if (!this._updatable || !this._started || this._checking) return;
+    this._checking = true;
+    try {
+      const served = await this.fetchBuild();
+      if (served === null) return;
+      const newer = served !== this.currentBuild;
+      if (newer !== this._updateAvailable) {
+        this._updateAvailable = newer;
+        this.notify();
+      }
+    } catch {
+      // Offline or slow: nothing is known about the served build.
+    } finally {
+      this._checking = false;
+    }
+  }
 
   /** The app came back to the foreground. */
   resumed(): void {
     void this.check();
   }
 
-  /** The banner's action. */
-  reload(): void {
-    if (this.updateAvailable) this._reload();
+  /** The banner's action: once, while a newer build is known. */
+  async reload(): Promise<void> {
+    if (!this.updateAvailable || this._reloading) return;
+    this._reloading = true;
+    this.notify();
+    try {
+      await this._reload();
+    } catch {
+      // The page stays: the banner is usable again.
+      this._reloading = false;
+      this.notify();
+    }
   }
 }
