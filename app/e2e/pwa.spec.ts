@@ -7,7 +7,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromiumPath } from './chromium';
-import { awayAndBack, completeUser, freshPhone, key, openApp, seed, signIn, stage } from './helpers';
+import { awayAndBack, completeUser, freshPhone, key, openApp, seed, shot, signIn, stage } from './helpers';
 
 const here = import.meta.dirname;
 const builtDir = resolve(here, '..', process.env.E2E_APP_DIR ?? 'dist-e2e');
@@ -61,7 +61,8 @@ async function serveCopy(): Promise<{ served: Served; stop: () => void }> {
 
 const test = base.extend<{ served: Served }, { server: Served }>({
   server: [
-    async ({}, use) => {
+    // Playwright reads the fixtures a fixture needs from its first parameter; this one needs none of note.
+    async ({ browserName: _browser }, use) => {
       const { served, stop } = await serveCopy();
       await use(served);
       stop();
@@ -203,6 +204,9 @@ test.describe('the installable app', () => {
     await awayAndBack(page);
     await expect(key(page, 'update_banner')).toBeVisible();
     await expect(key(page, 'update_banner')).toContainText('نسخهٔ تازهٔ راوستو آماده است');
+    await shot(page, 'update-banner');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await shot(page, 'update-banner-320');
 
     await key(page, 'update_reload').click();
     await expect(page.locator('html')).toHaveAttribute('data-build', next, { timeout: 20_000 });

@@ -5,10 +5,10 @@ import { Capacitor } from '@capacitor/core';
 import { activateUpdate, registerServiceWorker } from '../platform/service_worker';
 
 export const pageReload = {
-  updatable: !Capacitor.isNativePlatform(),
+  // Only a built app has a build.json and a worker beside it (not the development server).
+  updatable: import.meta.env.PROD && !Capacitor.isNativePlatform(),
   prepare(): void {
-    // The development server has no worker to register.
-    if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    if ('serviceWorker' in navigator) {
       void registerServiceWorker(navigator.serviceWorker, import.meta.env.BASE_URL);
     }
   },
