@@ -67,6 +67,7 @@ test.describe('request detail, receipt and dispute', () => {
     await signIn(page, phone);
     await openRequest(page, id);
     const d = detail(page);
+    await expect(d.status).toHaveText('در انتظار تعیین سفیر');
     await expect(d.line).toContainText('، بین ');
     await expect(d.offer).toBeVisible();
     await expect(d.cancel).toBeVisible();
@@ -77,6 +78,7 @@ test.describe('request detail, receipt and dispute', () => {
     // Assigned: a pull brings the new state.
     await setStatus(request, id, 'assigned');
     await pullToRefresh(page, key(page, 'detail_scroll'));
+    await expect(d.status).toHaveText('سفیر تعیین شد');
     await expect(d.line).toContainText('سفیر کمی قبل از رسیدن تماس می‌گیرد');
     expect(await ladder(page)).toEqual(['done', 'done', 'current', 'pending']);
     await shot(page, 'detail_assigned');
@@ -85,6 +87,7 @@ test.describe('request detail, receipt and dispute', () => {
     await setStatus(request, id, 'en_route');
     await back(page);
     await tab(page, 1).locator(`[data-key="request_${id}"]`).click();
+    await expect(d.status).toHaveText('سفیر در مسیر است');
     await expect(d.line).toHaveText('سفیر راه افتاده است؛ بار را دمِ دست بگذارید.');
     await expect(d.cancel).toHaveCount(0);
     await expect(d.offer).toHaveCount(0);
@@ -95,6 +98,7 @@ test.describe('request detail, receipt and dispute', () => {
     await weigh(request, id, [{ material: 'pet_plastic', weight_g: 10_000 }]);
     await pullToRefresh(page, key(page, 'detail_scroll'));
     await expect(key(page, 'open_receipt')).toBeVisible();
+    await expect(d.status).toHaveText('تحویل و وزن شد');
     await expect(d.line).toHaveCount(0);
     expect(await ladder(page)).toEqual(['done', 'done', 'done', 'done']);
     await shot(page, 'detail_delivered');
