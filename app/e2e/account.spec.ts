@@ -2,7 +2,7 @@
 // the profile, and the saved addresses with a draft that uses one of them.
 import { expect, test, type Page } from '@playwright/test';
 import { flushEvents, key, live, openApp, persianDigits, stage, storeRead, type UsageEvent } from './helpers';
-import { navItem, seed, shot, signIn } from './shell_helpers';
+import { addFault, clearFaults, navItem, seed, shot, signIn } from './shell_helpers';
 
 const first = '+989121120001';
 const second = '+989121120002';
@@ -57,6 +57,10 @@ async function batches(page: Page): Promise<_Batch[]> {
 }
 
 test.describe('account', () => {
+  test.afterEach(async ({ request }) => {
+    await clearFaults(request);
+  });
+
   test('sign out, and the next user on the phone sees nothing of the first', async ({ page }) => {
     const [a, b] = await seed(page.request, {
       // Signing in twice with one number within a minute.
@@ -136,8 +140,13 @@ test.describe('account', () => {
 
   test('the home greeting follows an edited first name; the bank row a new account', async ({ page }) => {
     await seed(page.request, { users: [{ phone: first, ...profile }] });
+    await addFault(page.request, { path: 'receipts/mine/stats/', delay_ms: 2500 });
     await signIn(page, first);
     await openAccount(page);
+    // The figures read "—" until they arrive.
+    await expect(key(page, 'stat_deliveries')).toContainText('—');
+    await shot(page, 'account_2_figures_loading');
+    await expect(key(page, 'stat_deliveries')).toContainText('۰', { timeout: 5000 });
     await key(page, 'edit_profile').click();
     const field = key(page, 'first_name');
     await expect(field).toHaveValue('مریم');
