@@ -291,6 +291,19 @@ describe('TicketScreen', () => {
     expect(m.count('support/tickets/t/')).toBe(2);
   });
 
+  it('keeps what was typed while the reply was on its way', async () => {
+    const reply = deferred<Response>();
+    const server = replyServer().once('POST', 'support/tickets/t/', () => reply.promise);
+    await mountSignedIn(<TicketScreen id="t" />, server);
+    type('reply', 'اول');
+    press('send_reply');
+    type('reply', 'اول و دوم');
+    reply.resolve(json(201, {}));
+    await settle();
+    await settle();
+    expect((keyed('reply') as HTMLTextAreaElement).value).toBe('اول و دوم');
+  });
+
   it('sends nothing for a reply of only spaces', async () => {
     const server = replyServer();
     await mountSignedIn(<TicketScreen id="t" />, server);

@@ -35,14 +35,16 @@ export function TicketScreen({ id }: { id: string }): JSX.Element {
   const toEnd = useRef(false);
 
   const send = async (): Promise<void> => {
-    const body = latest.current.text.trim();
+    const typed = latest.current.text;
+    const body = typed.trim();
     if (body === '' || latest.current.busy) return;
     latest.current.busy = true;
     setSending(true);
     try {
       await api.reply(id, body);
       if (shown()) {
-        setText('');
+        // What was typed while the reply was on its way stays in the field.
+        if (latest.current.text === typed) setText('');
         toEnd.current = true;
         load();
       }
