@@ -314,15 +314,26 @@ export interface InfoRowProps {
   value: string;
   /** Phone numbers, account numbers and codes read left to right inside the page. */
   ltr?: boolean;
+  /** Makes the value a link (a phone number to call, say). */
+  href?: string;
   dataKey?: string;
 }
 
 /** A label and its value, the value at the end of the line. */
-export function InfoRow({ label, value, ltr, dataKey }: InfoRowProps) {
+export function InfoRow({ label, value, ltr, href, dataKey }: InfoRowProps) {
+  const text = ltr ? <bdi dir="ltr">{value}</bdi> : value;
   return (
     <div class={css.infoRow} data-key={dataKey}>
       <span class={css.infoLabel}>{label}</span>
-      <span class={css.infoValue}>{ltr ? <bdi dir="ltr">{value}</bdi> : value}</span>
+      <span class={css.infoValue}>
+        {href ? (
+          <a class={css.infoLink} href={href}>
+            {text}
+          </a>
+        ) : (
+          text
+        )}
+      </span>
     </div>
   );
 }

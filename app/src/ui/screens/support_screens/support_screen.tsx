@@ -8,7 +8,7 @@ import forumUrl from '@material-symbols/svg-400/rounded/forum.svg?url';
 import helpUrl from '@material-symbols/svg-400/rounded/help.svg?url';
 import { RvGlyph, rvSvgIcon, type RvIconData } from 'rv-ui';
 import type { SupportInfo } from '../../../api/models';
-import { fa } from '../../../core/digits';
+import { fa, toLatinDigits } from '../../../core/digits';
 import { useNavigator } from '../../navigator';
 import { AppScope } from '../../scope';
 import { AsyncView, InfoRow, RvCard } from '../../widgets/common';
@@ -23,6 +23,11 @@ const balanceIcon = rvSvgIcon(balanceUrl);
 const bankIcon = rvSvgIcon(bankUrl);
 const forumIcon = rvSvgIcon(forumUrl);
 const helpIcon = rvSvgIcon(helpUrl);
+
+/** The number as a phone dials it: Latin digits and a leading "+", nothing else. */
+export function dialable(phone: string): string {
+  return toLatinDigits(phone).replace(/[^\d+]/g, '');
+}
 
 export function SupportScreen(): JSX.Element {
   const api = AppScope.api();
@@ -104,7 +109,14 @@ function SupportContent({
       {(info.phone !== '' || info.hours !== '') && (
         <div class={css.contact}>
           <RvCard dataKey="support_contact">
-            {info.phone !== '' && <InfoRow label="تلفن پشتیبانی" value={fa(info.phone)} ltr />}
+            {info.phone !== '' && (
+              <InfoRow
+                label="تلفن پشتیبانی"
+                value={fa(info.phone)}
+                ltr
+                href={`tel:${dialable(info.phone)}`}
+              />
+            )}
             {info.hours !== '' && <InfoRow label="ساعت پاسخگویی" value={info.hours} />}
           </RvCard>
         </div>

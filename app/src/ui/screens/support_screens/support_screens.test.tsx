@@ -4,6 +4,7 @@ import { snackBars } from '../../../platform/snack_bar';
 import { deferred, FakeServer, json, mountSignedIn, settle } from '../shell_test_fakes';
 import { offline } from '../../../state/test_fakes';
 import { NewTicketScreen, SupportScreen, TicketScreen, TicketsScreen } from '.';
+import { dialable } from './support_screen';
 import { resultOf, subjectText, ticketTone } from './ticket_parts';
 import { Tone } from '../../widgets/common';
 
@@ -102,6 +103,13 @@ describe('ticket texts', () => {
 
 describe('SupportScreen', () => {
   it.each([
+    ['۰۲۱ ۹۱۰۰-۱۲۳۴', '02191001234'],
+    ['+98 21 9100 1234', '+982191001234'],
+  ])('dials %j as %j', (phone, dialled) => {
+    expect(dialable(phone)).toBe(dialled);
+  });
+
+  it.each([
     ['phone and hours', { phone: '021', hours: '۸ تا ۱۷' }, ['تلفن پشتیبانی', 'ساعت پاسخگویی']],
     ['hours only', { phone: '', hours: '۸ تا ۱۷' }, ['ساعت پاسخگویی']],
     ['neither', { phone: '', hours: '' }, null],
@@ -123,6 +131,7 @@ describe('SupportScreen', () => {
     const phone = keyed('support_contact')!.querySelector('bdi')!;
     expect(phone.textContent).toBe('۰۲۱۹۱۰۰۱۲۳۴');
     expect(phone.getAttribute('dir')).toBe('ltr');
+    expect(phone.closest('a')!.getAttribute('href')).toBe('tel:02191001234');
   });
 
   it('opens the general question form and the ticket list', async () => {
