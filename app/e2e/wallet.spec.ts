@@ -195,8 +195,14 @@ test.describe('the wallet', () => {
     await seed(request, { users: [completeUser(phone, { wallet: { balance: 1_250_000 } })] });
     await openWallet(page);
     const w = wallet(page);
+    // The list fails first: the button still answers, and the retry brings the charities.
+    await addFault(request, { path: 'wallet/charities/', method: 'GET', status: 503 });
     await w.locator('[data-key="donate"]').click();
-    await expect(key(page, 'donate_screen')).toBeVisible();
+    await expect(key(page, 'donate_screen').locator('[data-key="error_state"]')).toBeVisible();
+    await key(page, 'send_donation').click();
+    await expect(key(page, 'donate_error')).toHaveText('یک خیریه انتخاب کنید.');
+    await shot(page, '3_list_failed');
+    await key(page, 'retry').click();
     await expect(key(page, 'charity_1')).toBeVisible();
     await expect(key(page, 'usable')).toHaveText(`موجودی قابل استفاده: ${toman(1_250_000)}`);
     await expect(key(page, 'amount_100000')).toBeVisible();
@@ -231,6 +237,12 @@ test.describe('the wallet', () => {
     });
     await openWallet(page);
     const w = wallet(page);
+    // A reload that fails replaces the content with the error view; its retry brings it back.
+    await addFault(request, { path: 'wallet/', method: 'GET', status: 503 });
+    await pullToRefresh(page, w.locator('[data-key="wallet_scroll"]'));
+    await expect(w.locator('[data-key="error_state"]')).toBeVisible();
+    await shot(page, '4_failed');
+    await w.locator('[data-key="retry"]').click();
     await expect(w.locator('[data-key="below_minimum"]')).toBeVisible();
     await expect(w.locator('[data-key="wallet_tiles"]')).toHaveCount(0);
     await expect(w.locator('[data-key="withdraw"]')).toBeDisabled();
