@@ -1,7 +1,8 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Wallet, WalletLine } from '../../api/models';
 import { FakeServer, json, mountSignedIn, pullToRefresh, settle } from './shell_test_fakes';
+import { SupportScreen } from './support_screens';
 import {
   belowMinimum,
   canDonate,
@@ -203,6 +204,24 @@ describe('WalletTab', () => {
     m.nav().pop();
     await settle(300);
     expect(m.count('wallet/')).toBe(3);
+  });
+
+  it('as the shell tab has no back button; opened from support as a page, it has one', async () => {
+    const s = server().on('GET', 'support/', () => json(200, { phone: '', hours: '', categories: [] }));
+    const m = await mountSignedIn(<WalletTab />, s);
+    expect(keyed('back')).toBeNull();
+    await act(() => {
+      void m.nav().push(<SupportScreen />);
+    });
+    await settle(300);
+    press('topic_payment');
+    await settle(300);
+    expect(m.count('wallet/')).toBe(2);
+    const back = screen.getByRole('button', { name: 'بازگشت' });
+    expect(back.closest('[data-key="wallet_body"]')).not.toBeNull();
+    fireEvent.click(back);
+    await settle(300);
+    expect(keyed('support_screen')).not.toBeNull();
   });
 
   it('loads again on a pull, and explains the figures in a sheet', async () => {

@@ -2,6 +2,7 @@
 // spend the balance, and the wallet's transactions.
 import { Fragment, type JSX } from 'preact';
 import { useCallback, useRef, useState } from 'preact/hooks';
+import backUrl from '@material-symbols/svg-400/rounded/arrow_back.svg?url';
 import downloadUrl from '@material-symbols/svg-400/rounded/download.svg?url';
 import heartUrl from '@material-symbols/svg-400/rounded/favorite.svg?url';
 import hourglassUrl from '@material-symbols/svg-400/rounded/hourglass_top.svg?url';
@@ -25,7 +26,7 @@ import { toman, tomanNumber } from '../../core/digits';
 import { relativeDay } from '../../core/dates';
 import { showSheet } from '../../platform/bottom_sheet';
 import { PullToRefresh } from '../../platform/pull_to_refresh';
-import { useNavigator } from '../navigator';
+import { useNavigator, useRoute } from '../navigator';
 import { AppScope } from '../scope';
 import { AsyncView, EmptyState } from '../widgets/common';
 import { showDonate } from './donate_screen';
@@ -34,6 +35,7 @@ import { showWithdraw } from './withdraw_screen';
 import { WithdrawalScreen } from './withdrawal_screen';
 import css from './wallet_tab.module.css';
 
+const _back = rvSvgIcon(backUrl);
 const _download = rvSvgIcon(downloadUrl);
 const _heart = rvSvgIcon(heartUrl);
 const _hourglass = rvSvgIcon(hourglassUrl);
@@ -90,6 +92,9 @@ export function WalletTab(): JSX.Element {
   const api = AppScope.api();
   const nav = useNavigator();
   const mounted = useMounted();
+  const route = useRoute();
+  // Opened as a page of its own (from support) rather than as the shell's tab: it offers a way back.
+  const onBack = route?.kind === 'page' ? () => route.pop() : null;
   const [operation, setOperation] = useState(() => api.wallet());
   // Returns at once: the pull-to-refresh indicator closes without waiting for the answer.
   const load = useCallback(() => setOperation(api.wallet()), [api]);
@@ -132,6 +137,7 @@ export function WalletTab(): JSX.Element {
         builder={(wallet) => (
           <Content
             wallet={wallet}
+            onBack={onBack}
             onWithdraw={() => withdraw(wallet)}
             onDonate={() => donate(wallet)}
             onOpen={openLine}
@@ -144,11 +150,13 @@ export function WalletTab(): JSX.Element {
 
 function Content({
   wallet,
+  onBack,
   onWithdraw,
   onDonate,
   onOpen,
 }: {
   wallet: Wallet;
+  onBack: (() => void) | null;
   onWithdraw: () => void;
   onDonate: () => void;
   onOpen: (line: WalletLine) => void;
@@ -157,10 +165,22 @@ function Content({
     <div class={css.page}>
       <RvHero type={RvHeroType.home} padding="" class={css.hero}>
         <div class={css.titleRow}>
+          {onBack && (
+            <button
+              type="button"
+              class={css.heroButton}
+              aria-label="بازگشت"
+              title="بازگشت"
+              data-key="back"
+              onClick={onBack}
+            >
+              <RvGlyph icon={_back} size={24} class={css.backIcon} />
+            </button>
+          )}
           <h1 class={css.title}>کیف پول</h1>
           <button
             type="button"
-            class={css.infoButton}
+            class={`${css.heroButton} ${css.infoButton}`}
             aria-label="راهنما"
             title="راهنما"
             data-key="wallet_info"
