@@ -265,6 +265,33 @@ test.describe('the wallet', () => {
     await shot(page, '4_donate_over');
   });
 
+  test('a receipt line opens its receipt, and the wallet loads again after it', async ({ page, request }) => {
+    await seed(request, {
+      users: [
+        completeUser(phone, {
+          requests: [
+            {
+              method: 'kiosk',
+              kiosk: 1,
+              lines: [{ material: 'paper_cardboard', declared_g: 5000 }],
+              status: 'delivered',
+            },
+          ],
+        }),
+      ],
+    });
+    await openWallet(page);
+    const sale = rows(page).first();
+    await expect(sale.locator('[data-look]')).toHaveAttribute('data-look', 'credit');
+    await clearLog(request);
+    await sale.click();
+    await expect(key(page, 'receipt_screen')).toBeVisible();
+    await shot(page, '6_receipt');
+    await page.goBack();
+    await expect(key(page, 'receipt_screen')).toHaveCount(0);
+    await expect.poll(async () => (await calls(request, 'wallet/', 'GET')).length).toBe(1);
+  });
+
   test('narrow screens', async ({ page, request }) => {
     await seed(request, {
       users: [

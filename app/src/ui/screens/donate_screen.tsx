@@ -10,10 +10,9 @@ import { toman } from '../../core/digits';
 import { uuid4 } from '../../core/ids';
 import { useRoute, type PageNavigator } from '../navigator';
 import { AppScope } from '../scope';
-import { AsyncView, EmptyState, PrimaryButton, showInfo } from '../widgets/common';
-import { useMounted } from './requests_tab';
+import { AsyncView, EmptyState, PrimaryButton, quiet, showInfo } from '../widgets/common';
 import { AmountPicker, FieldLabel, FormError, presetsWithin } from './withdraw_screen';
-import { PageFrame } from './page_frame';
+import { PageFrame, useShown } from './page_frame';
 import css from './withdraw_screen.module.css';
 import own from './donate_screen.module.css';
 
@@ -43,11 +42,11 @@ export function donateLabel(amount: number | null): string {
 export function DonateScreen({ wallet }: { wallet: Wallet }): JSX.Element {
   const api = AppScope.api();
   const route = useRoute<boolean>();
-  const shown = useMounted();
+  const shown = useShown();
   const id = useId();
   const [publicId] = useState(uuid4);
-  const [operation, setOperation] = useState(() => api.charities());
-  const load = useCallback(() => setOperation(api.charities()), [api]);
+  const [operation, setOperation] = useState(() => quiet(api.charities()));
+  const load = useCallback(() => setOperation(quiet(api.charities())), [api]);
   const [charity, setCharity] = useState<Charity | null>(null);
   const [amount, setAmount] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -63,15 +62,15 @@ export function DonateScreen({ wallet }: { wallet: Wallet }): JSX.Element {
     setBusy(true);
     try {
       await api.donate(publicId, charity.id, amount);
-      if (shown.current) {
+      if (shown()) {
         showInfo(`${toman(amount)} به ${charity.name} رسید. ممنون از همراهی شما.`);
         route?.pop(true);
       }
     } catch (e) {
-      if (shown.current) setError(errorText(e));
+      if (shown()) setError(errorText(e));
     } finally {
       sending.current = false;
-      if (shown.current) setBusy(false);
+      if (shown()) setBusy(false);
     }
   };
 

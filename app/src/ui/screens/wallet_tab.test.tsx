@@ -151,6 +151,26 @@ describe('WalletTab', () => {
     expect(m.count('wallet/')).toBe(2);
   });
 
+  it('a receipt opens its receipt page, and the wallet loads again when it closes', async () => {
+    const receipt = line(
+      120_000,
+      { type: 'receipt', id: 'R1', number: 'RC-1' },
+      { label: 'فروش پسماند خشک' },
+    );
+    const s = server({ history: [receipt] }).on('GET', 'receipts/mine/R1/', () =>
+      json(200, { public_id: 'R1', number: 'RC-1', total_amount: 120_000, lines: [] }),
+    );
+    const m = await mountSignedIn(<WalletTab />, s);
+    const row = keyed('transaction')!;
+    expect(row.tagName).toBe('BUTTON');
+    fireEvent.click(row);
+    await settle(300);
+    expect(m.count('receipts/mine/R1/')).toBe(1);
+    m.nav().pop();
+    await settle(300);
+    expect(m.count('wallet/')).toBe(2);
+  });
+
   it('under the minimum shows how far it is and offers only the donation', async () => {
     await mountSignedIn(<WalletTab />, server({ withdrawable: 200_000, to_minimum: 300_000 }));
     expect(keyed('wallet_tiles')).toBeNull();
@@ -207,13 +227,16 @@ describe('WalletTab', () => {
   });
 
   it('as the shell tab has no back button; opened from support as a page, it has one', async () => {
-    const s = server().on('GET', 'support/', () => json(200, { phone: '', hours: '', categories: [] }));
+    const s = server().on('GET', 'support/', () =>
+      json(200, { phone: '', hours: '', dispute_hours: 48, categories: [] }),
+    );
     const m = await mountSignedIn(<WalletTab />, s);
     expect(keyed('back')).toBeNull();
     await act(() => {
       void m.nav().push(<SupportScreen />);
     });
     await settle(300);
+    expect(keyed('topic_dispute')?.textContent).toContain('از صفحهٔ همان رسید؛ تا ۴۸ ساعت بعد از تحویل.');
     press('topic_payment');
     await settle(300);
     expect(m.count('wallet/')).toBe(2);

@@ -28,8 +28,9 @@ import { showSheet } from '../../platform/bottom_sheet';
 import { PullToRefresh } from '../../platform/pull_to_refresh';
 import { useNavigator, useRoute } from '../navigator';
 import { AppScope } from '../scope';
-import { AsyncView, EmptyState } from '../widgets/common';
+import { AsyncView, EmptyState, quiet } from '../widgets/common';
 import { showDonate } from './donate_screen';
+import { ReceiptScreen } from './receipt_screen';
 import { useMounted } from './requests_tab';
 import { showWithdraw } from './withdraw_screen';
 import { WithdrawalScreen } from './withdrawal_screen';
@@ -81,9 +82,10 @@ export function signedToman(amount: number): string {
   return `${amount >= 0 ? '+' : '\u2212'} ${tomanNumber(Math.abs(amount))}`;
 }
 
-/** Whether tapping the line opens its record: a withdrawal that names its id. */
+/** Whether tapping the line opens its record: a receipt or a withdrawal that names its id. */
 function _opens(line: WalletLine): boolean {
-  return lineKind(line) === 'withdrawal' && line.documentId !== null;
+  const kind = lineKind(line);
+  return (kind === 'receipt' || kind === 'withdrawal') && line.documentId !== null;
 }
 
 // ---- The tab --------------------------------------------------------------------------------------
@@ -95,9 +97,9 @@ export function WalletTab(): JSX.Element {
   const route = useRoute();
   // Opened as a page of its own (from support) rather than as the shell's tab: it offers a way back.
   const onBack = route?.kind === 'page' ? () => route.pop() : null;
-  const [operation, setOperation] = useState(() => api.wallet());
+  const [operation, setOperation] = useState(() => quiet(api.wallet()));
   // Returns at once: the pull-to-refresh indicator closes without waiting for the answer.
-  const load = useCallback(() => setOperation(api.wallet()), [api]);
+  const load = useCallback(() => setOperation(quiet(api.wallet())), [api]);
   // One page at a time, also for a second tap while the first page is still sliding in.
   const opening = useRef(false);
 
@@ -122,9 +124,11 @@ export function WalletTab(): JSX.Element {
 
   const openLine = (line: WalletLine) =>
     void run(async () => {
-      if (lineKind(line) === 'withdrawal' && line.documentId !== null) {
-        await nav.push(<WithdrawalScreen id={line.documentId} justCreated={false} />);
-      }
+      const id = line.documentId;
+      if (id === null) return;
+      const kind = lineKind(line);
+      if (kind === 'receipt') await nav.push(<ReceiptScreen id={id} />);
+      else if (kind === 'withdrawal') await nav.push(<WithdrawalScreen id={id} justCreated={false} />);
     });
 
   return (

@@ -1,7 +1,7 @@
 // Money leaving the wallet: the withdrawal page (amount and, the first time, the bank account), the
 // bank-account page on its own, and the amount picker that the donation page shares.
 import type { ComponentChildren, JSX } from 'preact';
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import bankUrl from '@material-symbols/svg-400/rounded/account_balance.svg?url';
 import { RvAlertTone, RvBottomBar, RvIconTile, RvInlineAlert, RvPanel, RvPill, rvSvgIcon } from 'rv-ui';
 import { errorText } from '../../api/api_client';
@@ -12,7 +12,7 @@ import { TextField } from '../../platform/text_field';
 import { useRoute, type PageNavigator } from '../navigator';
 import { AppScope } from '../scope';
 import { PrimaryButton } from '../widgets/common';
-import { PageFrame } from './page_frame';
+import { PageFrame, useShown } from './page_frame';
 import css from './withdraw_screen.module.css';
 
 const _bank = rvSvgIcon(bankUrl);
@@ -245,18 +245,6 @@ export function FormError({ error, dataKey }: { error: string | null; dataKey: s
   );
 }
 
-/** Tells whether the page is still shown, for work that resumes after a wait. */
-function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
-
 // ---- Pages ----------------------------------------------------------------------------------------
 
 /** Opens the withdrawal page; yields the created withdrawal, or nothing when the user leaves. */
@@ -300,18 +288,18 @@ export function WithdrawScreen({ wallet }: { wallet: Wallet }): JSX.Element {
           return;
         }
         const account = await api.saveBankAccount(bank.sheba, bank.nationalId);
-        if (!shown.current) return;
+        if (!shown()) return;
         // Saved for good: a failed withdrawal after it does not send the account again.
         savedNow.current = account;
         setSaved(account);
       }
       const withdrawal = await api.withdraw(publicId, amount);
-      if (shown.current) route?.pop(withdrawal);
+      if (shown()) route?.pop(withdrawal);
     } catch (e) {
-      if (shown.current) setError(errorText(e));
+      if (shown()) setError(errorText(e));
     } finally {
       sending.current = false;
-      if (shown.current) setBusy(false);
+      if (shown()) setBusy(false);
     }
   };
 
@@ -408,12 +396,12 @@ export function BankScreen(): JSX.Element {
     setBusy(true);
     try {
       const account = await api.saveBankAccount(bank.sheba, bank.nationalId);
-      if (shown.current) route?.pop(account);
+      if (shown()) route?.pop(account);
     } catch (e) {
-      if (shown.current) setError(errorText(e));
+      if (shown()) setError(errorText(e));
     } finally {
       sending.current = false;
-      if (shown.current) setBusy(false);
+      if (shown()) setBusy(false);
     }
   };
 

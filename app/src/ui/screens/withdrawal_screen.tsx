@@ -20,9 +20,8 @@ import { relativeDay } from '../../core/dates';
 import { showConfirm } from '../../platform/dialog';
 import { useNavigator, useRoute } from '../navigator';
 import { AppScope } from '../scope';
-import { AsyncView, InfoRow, PrimaryButton } from '../widgets/common';
-import { PageFrame } from './page_frame';
-import { useMounted } from './requests_tab';
+import { AsyncView, InfoRow, PrimaryButton, quiet } from '../widgets/common';
+import { PageFrame, useShown } from './page_frame';
 import { NewTicketScreen } from './support_screens/new_ticket_screen';
 import css from './withdrawal_screen.module.css';
 
@@ -85,17 +84,17 @@ export function WithdrawalScreen({ id, justCreated }: WithdrawalScreenProps): JS
   const api = AppScope.api();
   const route = useRoute();
   const nav = useNavigator();
-  const mounted = useMounted();
+  const shown = useShown();
   const asking = useRef(false);
-  const [operation, setOperation] = useState(() => api.withdrawal(id));
-  const load = useCallback(() => setOperation(api.withdrawal(id)), [api, id]);
+  const [operation, setOperation] = useState(() => quiet(api.withdrawal(id)));
+  const load = useCallback(() => setOperation(quiet(api.withdrawal(id))), [api, id]);
 
   // The screen shows the withdrawal as loaded; it is not loaded again when the ticket page closes.
   const followUp = async (w: Withdrawal) => {
     if (asking.current) return;
     asking.current = true;
     try {
-      if (!(await confirmFollowUp(w)) || !mounted.current) return;
+      if (!(await confirmFollowUp(w)) || !shown()) return;
       await nav.push(<NewTicketScreen kind="payment" withdrawal={w.id} withdrawalNumber={w.number} />);
     } finally {
       asking.current = false;
