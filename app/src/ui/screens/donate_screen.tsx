@@ -10,7 +10,7 @@ import { toman } from '../../core/digits';
 import { uuid4 } from '../../core/ids';
 import { useRoute, type PageNavigator } from '../navigator';
 import { AppScope } from '../scope';
-import { AsyncView, EmptyState, PrimaryButton, quiet, showInfo } from '../widgets/common';
+import { AsyncView, EmptyState, PrimaryButton, showInfo, useLoading } from '../widgets/common';
 import { AmountPicker, FieldLabel, FormError, presetsWithin } from './withdraw_screen';
 import { PageFrame, useShown } from './page_frame';
 import css from './withdraw_screen.module.css';
@@ -45,8 +45,7 @@ export function DonateScreen({ wallet }: { wallet: Wallet }): JSX.Element {
   const shown = useShown();
   const id = useId();
   const [publicId] = useState(uuid4);
-  const [operation, setOperation] = useState(() => quiet(api.charities()));
-  const load = useCallback(() => setOperation(quiet(api.charities())), [api]);
+  const { operation, reload: load } = useLoading(useCallback(() => api.charities(), [api]));
   const [charity, setCharity] = useState<Charity | null>(null);
   const [amount, setAmount] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);

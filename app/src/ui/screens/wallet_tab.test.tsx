@@ -226,7 +226,7 @@ describe('WalletTab', () => {
     expect(m.count('wallet/')).toBe(3);
   });
 
-  it('as the shell tab has no back button; opened from support as a page, it has one', async () => {
+  it('as the shell tab has no back button; opened from support it is a page with one', async () => {
     const s = server().on('GET', 'support/', () =>
       json(200, { phone: '', hours: '', dispute_hours: 48, categories: [] }),
     );
@@ -241,7 +241,9 @@ describe('WalletTab', () => {
     await settle(300);
     expect(m.count('wallet/')).toBe(2);
     const back = screen.getByRole('button', { name: 'بازگشت' });
-    expect(back.closest('[data-key="wallet_body"]')).not.toBeNull();
+    expect(
+      back.closest('[data-key="support_wallet"]')?.querySelector('[data-key="withdrawable"]'),
+    ).not.toBeNull();
     fireEvent.click(back);
     await settle(300);
     expect(keyed('support_screen')).not.toBeNull();

@@ -1,8 +1,7 @@
 // The wallet tab: the withdrawable balance, the money on the way and being paid out, the ways to
 // spend the balance, and the wallet's transactions.
 import { Fragment, type JSX } from 'preact';
-import { useCallback, useRef, useState } from 'preact/hooks';
-import backUrl from '@material-symbols/svg-400/rounded/arrow_back.svg?url';
+import { useCallback, useRef } from 'preact/hooks';
 import downloadUrl from '@material-symbols/svg-400/rounded/download.svg?url';
 import heartUrl from '@material-symbols/svg-400/rounded/favorite.svg?url';
 import hourglassUrl from '@material-symbols/svg-400/rounded/hourglass_top.svg?url';
@@ -26,9 +25,9 @@ import { toman, tomanNumber } from '../../core/digits';
 import { relativeDay } from '../../core/dates';
 import { showSheet } from '../../platform/bottom_sheet';
 import { PullToRefresh } from '../../platform/pull_to_refresh';
-import { useNavigator, useRoute } from '../navigator';
+import { useNavigator } from '../navigator';
 import { AppScope } from '../scope';
-import { AsyncView, EmptyState, quiet } from '../widgets/common';
+import { AsyncView, EmptyState, useLoading } from '../widgets/common';
 import { showDonate } from './donate_screen';
 import { ReceiptScreen } from './receipt_screen';
 import { useMounted } from './requests_tab';
@@ -36,7 +35,6 @@ import { showWithdraw } from './withdraw_screen';
 import { WithdrawalScreen } from './withdrawal_screen';
 import css from './wallet_tab.module.css';
 
-const _back = rvSvgIcon(backUrl);
 const _download = rvSvgIcon(downloadUrl);
 const _heart = rvSvgIcon(heartUrl);
 const _hourglass = rvSvgIcon(hourglassUrl);
@@ -94,12 +92,7 @@ export function WalletTab(): JSX.Element {
   const api = AppScope.api();
   const nav = useNavigator();
   const mounted = useMounted();
-  const route = useRoute();
-  // Opened as a page of its own (from support) rather than as the shell's tab: it offers a way back.
-  const onBack = route?.kind === 'page' ? () => route.pop() : null;
-  const [operation, setOperation] = useState(() => quiet(api.wallet()));
-  // Returns at once: the pull-to-refresh indicator closes without waiting for the answer.
-  const load = useCallback(() => setOperation(quiet(api.wallet())), [api]);
+  const { operation, reload: load } = useLoading(useCallback(() => api.wallet(), [api]));
   // One page at a time, also for a second tap while the first page is still sliding in.
   const opening = useRef(false);
 
@@ -141,7 +134,6 @@ export function WalletTab(): JSX.Element {
         builder={(wallet) => (
           <Content
             wallet={wallet}
-            onBack={onBack}
             onWithdraw={() => withdraw(wallet)}
             onDonate={() => donate(wallet)}
             onOpen={openLine}
@@ -154,13 +146,11 @@ export function WalletTab(): JSX.Element {
 
 function Content({
   wallet,
-  onBack,
   onWithdraw,
   onDonate,
   onOpen,
 }: {
   wallet: Wallet;
-  onBack: (() => void) | null;
   onWithdraw: () => void;
   onDonate: () => void;
   onOpen: (line: WalletLine) => void;
@@ -169,22 +159,10 @@ function Content({
     <div class={css.page}>
       <RvHero type={RvHeroType.home} padding="" class={css.hero}>
         <div class={css.titleRow}>
-          {onBack && (
-            <button
-              type="button"
-              class={css.heroButton}
-              aria-label="بازگشت"
-              title="بازگشت"
-              data-key="back"
-              onClick={onBack}
-            >
-              <RvGlyph icon={_back} size={24} class={css.backIcon} />
-            </button>
-          )}
           <h1 class={css.title}>کیف پول</h1>
           <button
             type="button"
-            class={`${css.heroButton} ${css.infoButton}`}
+            class={css.infoButton}
             aria-label="راهنما"
             title="راهنما"
             data-key="wallet_info"

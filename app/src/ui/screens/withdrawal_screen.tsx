@@ -1,7 +1,7 @@
 // One withdrawal to the user's bank account: under way, paid or failed, its steps, the bank's
 // reference and the reason of a failure.
 import type { JSX } from 'preact';
-import { useCallback, useRef, useState } from 'preact/hooks';
+import { useCallback, useRef } from 'preact/hooks';
 import bankUrl from '@material-symbols/svg-400/rounded/account_balance.svg?url';
 import agentUrl from '@material-symbols/svg-400/rounded/support_agent.svg?url';
 import {
@@ -20,7 +20,7 @@ import { relativeDay } from '../../core/dates';
 import { showConfirm } from '../../platform/dialog';
 import { useNavigator, useRoute } from '../navigator';
 import { AppScope } from '../scope';
-import { AsyncView, InfoRow, PrimaryButton, quiet } from '../widgets/common';
+import { AsyncView, InfoRow, PrimaryButton, useLoading } from '../widgets/common';
 import { PageFrame, useShown } from './page_frame';
 import { NewTicketScreen } from './support_screens/new_ticket_screen';
 import css from './withdrawal_screen.module.css';
@@ -86,8 +86,7 @@ export function WithdrawalScreen({ id, justCreated }: WithdrawalScreenProps): JS
   const nav = useNavigator();
   const shown = useShown();
   const asking = useRef(false);
-  const [operation, setOperation] = useState(() => quiet(api.withdrawal(id)));
-  const load = useCallback(() => setOperation(quiet(api.withdrawal(id))), [api, id]);
+  const { operation, reload: load } = useLoading(useCallback(() => api.withdrawal(id), [api, id]));
 
   // The screen shows the withdrawal as loaded; it is not loaded again when the ticket page closes.
   const followUp = async (w: Withdrawal) => {
