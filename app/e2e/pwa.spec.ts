@@ -26,14 +26,15 @@ interface Served {
 }
 
 // A sandbox on a port of the system's choosing, serving a folder the tests may rewrite.
-async function serveCopy(): Promise<{ served: Served; stop: () => void }> {
+async function serveCopy(): Promise<{ served: Served; stop: () => Promise<void> }> {
   const root = mkdtempSync(join(tmpdir(), 'ravesto-pwa-'));
   const deploy = (dir: string) => cpSync(dir, root, { recursive: true, force: true });
   deploy(builds.first);
+  // Node itself with tsx's loader: one process, which `kill` ends (npx would leave it running).
   const child: ChildProcess = spawn(
-    'npx',
-    ['tsx', resolve(here, '../../sandbox/src/main.ts'), '--port', '0', '--app', root],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    process.execPath,
+    ['--import', 'tsx', resolve(here, '../../sandbox/src/main.ts'), '--port', '0', '--app', root],
+    { cwd: resolve(here, '../../sandbox'), stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const base = await new Promise<string>((resolveBase, reject) => {
     let out = '';
@@ -52,8 +53,10 @@ async function serveCopy(): Promise<{ served: Served; stop: () => void }> {
         deploy(dir);
       },
     },
-    stop: () => {
+    stop: async () => {
+      const exited = new Promise((r) => child.once('exit', r));
       child.kill();
+      await exited;
       rmSync(root, { recursive: true, force: true });
     },
   };
@@ -65,7 +68,7 @@ const test = base.extend<{ served: Served }, { server: Served }>({
     async ({ browserName: _browser }, use) => {
       const { served, stop } = await serveCopy();
       await use(served);
-      stop();
+      await stop();
     },
     { scope: 'worker' },
   ],
@@ -170,6 +173,7 @@ test.describe('the installable app', () => {
     await page.reload();
     await expect(stage.startError(page)).toBeVisible({ timeout: 15_000 });
     await expect(stage.startError(page)).toContainText('اتصال برقرار نشد');
+    await shot(page, 'pwa-offline-start');
 
     await context.setOffline(false);
     await stage.startError(page).getByRole('button').click();
