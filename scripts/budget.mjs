@@ -341,6 +341,22 @@ for (const font of fonts) {
   console.log(`    ${relative(dist, font).padEnd(40)} ${kb(data.length).padStart(10)}  gzip ${kb(gz(data))}`);
 }
 
+// What the service worker downloads on the first visit: its precache list, as the host sends it
+// (the brotli copy where the build wrote one).
+const sw = join(dist, 'sw.js');
+if (existsSync(sw)) {
+  const urls = [...readFileSync(sw, 'utf8').matchAll(/\burl:"([^"]+)"/g)].map((m) => m[1]);
+  let raw = 0;
+  let sent = 0;
+  for (const url of urls) {
+    const file = join(dist, url);
+    raw += readFileSync(file).length;
+    sent += readFileSync(existsSync(`${file}.br`) ? `${file}.br` : file).length;
+  }
+  console.log(`Service worker precache (${urls.length} files, what the first visit downloads)`);
+  console.log(`  total ${kb(raw)}  sent (brotli where built) ${kb(sent)}`);
+}
+
 console.log('Budgets');
 check("kit's JS in the entry, gzip", kitJs, budgets.kitJs);
 check("kit's CSS in the entry, gzip", kitCss, budgets.kitCss);
