@@ -7,7 +7,18 @@ import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromiumPath } from './chromium';
-import { awayAndBack, completeUser, freshPhone, key, openApp, seed, shot, signIn, stage } from './helpers';
+import {
+  awayAndBack,
+  completeUser,
+  flushEvents,
+  freshPhone,
+  key,
+  openApp,
+  seed,
+  shot,
+  signIn,
+  stage,
+} from './helpers';
 
 const here = import.meta.dirname;
 const builtDir = resolve(here, '..', process.env.E2E_APP_DIR ?? 'dist-e2e');
@@ -168,6 +179,18 @@ test.describe('the installable app', () => {
     await signIn(page, phone);
     await expect(stage.home(page)).toBeVisible();
     await workerReady(page);
+    // The usage events tell the web build from the Android shell.
+    await flushEvents(page);
+    await expect
+      .poll(async () => {
+        const res = await page.request.get('/sandbox/api/events');
+        return [
+          ...new Set(
+            ((await res.json()) as { results: { platform: string }[] }).results.map((b) => b.platform),
+          ),
+        ];
+      })
+      .toEqual(['web']);
 
     await context.setOffline(true);
     await page.reload();

@@ -3,6 +3,7 @@
 import { ApiClient, type FetchLike } from './api/api_client';
 import { RavestoApi } from './api/ravesto_api';
 import type { AppLifecycle } from './platform/lifecycle';
+import { platformName } from './platform/platform_name';
 import { LoadDraft } from './state/load_draft';
 import { Session, Stage } from './state/session';
 import { Tracker } from './state/tracker';
@@ -36,6 +37,7 @@ export function createServices(options: ServiceOptions = {}): Services {
   });
   const api = new RavestoApi(client);
   const tracker = new Tracker(client, store, {
+    platform: platformName,
     ...(options.lifecycle !== undefined && { lifecycle: options.lifecycle }),
     ...(options.fetch !== undefined && { fetch: options.fetch }),
   });

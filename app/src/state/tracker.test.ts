@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LifecycleEmitter } from '../platform/lifecycle';
 import { FakeServer, deferred, json, memoryStore, offline } from './test_fakes';
-import { Tracker } from './tracker';
+import { Tracker, type TrackerOptions } from './tracker';
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-function setup() {
+function setup(options: Pick<TrackerOptions, 'platform'> = {}) {
   const server = new FakeServer().on('POST', 'events/', () => json(200, { ok: true }));
   const { backend, store } = memoryStore();
   const lifecycle = new LifecycleEmitter();
   const client = server.client();
-  const tracker = new Tracker(client, store, { lifecycle, fetch: server.fetch });
+  const tracker = new Tracker(client, store, { lifecycle, fetch: server.fetch, ...options });
   const batches = () => server.to('POST', 'events/');
   const names = (i: number) =>
     (batches()[i]?.body as { events: { name: string }[] }).events.map((e) => e.name);
@@ -124,6 +124,13 @@ describe('Tracker.track and flush', () => {
     await t.tracker.start();
     await t.tracker.flush();
     expect(t.batches()).toHaveLength(1);
+  });
+
+  it.each(['web', 'android'] as const)('names the platform it runs on: %s', async (platform) => {
+    const t = setup({ platform });
+    await t.tracker.start();
+    await t.tracker.flush();
+    expect((t.batches()[0]?.body as { platform: string }).platform).toBe(platform);
   });
 
   it('sends the batch body, without a token while only a refresh token is held', async () => {

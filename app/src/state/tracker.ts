@@ -2,6 +2,7 @@
 import { ApiClient, ApiException, type FetchLike, type JsonMap } from '../api/api_client';
 import { uuid4 } from '../core/ids';
 import { appLifecycle, type AppLifecycle, type LifecycleState } from '../platform/lifecycle';
+import type { PlatformName } from '../platform/platform_name';
 import { KeyStore, type SecureKeyStore } from '../storage/store';
 
 export const flushIntervalMs = 30_000;
@@ -20,6 +21,8 @@ export interface TrackerOptions {
   lifecycle?: AppLifecycle;
   /** The fetch behind batches sent while the app is away; the global one by default. */
   fetch?: FetchLike;
+  /** The batches' "platform": "web" in the browser, "android" in the shell (the default). */
+  platform?: PlatformName;
 }
 
 export class Tracker {
@@ -32,6 +35,7 @@ export class Tracker {
 
   private _lifecycle: AppLifecycle | undefined;
   private readonly _fetch: FetchLike | undefined;
+  private readonly _platform: PlatformName;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _observing = false;
   // Bumped when the signed-in user leaves: a batch still on its way then removes nothing, since
@@ -46,6 +50,7 @@ export class Tracker {
   ) {
     this._lifecycle = options.lifecycle;
     this._fetch = options.fetch;
+    this._platform = options.platform ?? 'android';
   }
 
   async start(): Promise<void> {
@@ -168,7 +173,7 @@ export class Tracker {
     return {
       install_id: this.installId,
       session_id: this.sessionId,
-      platform: 'android',
+      platform: this._platform,
       app_version: appVersion,
       events: [...events],
     };
