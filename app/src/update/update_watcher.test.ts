@@ -27,13 +27,21 @@ describe('fetchBuildId', () => {
     expect(await fetchBuildId(replying(status, body))).toBe(build);
   });
 
-  it('asks build.json beside the page with a cache-busting time', async () => {
+  it('asks build.json beside the app with a cache-busting time, from any page of it', async () => {
     vi.useFakeTimers({ now: 1_767_400_000_123 });
     const client = replying(200, '{"build":"b"}');
-    await fetchBuildId(client);
-    const url = new URL(String(client.mock.calls[0]?.[0]));
-    expect(url.pathname.endsWith('/build.json')).toBe(true);
-    expect([...url.searchParams.entries()]).toEqual([['t', '1767400000123']]);
+    const page = location.href;
+    try {
+      for (const path of ['/', '/requests/12?x=1']) {
+        history.replaceState(null, '', path);
+        await fetchBuildId(client);
+      }
+    } finally {
+      history.replaceState(null, '', page);
+    }
+    const asked = client.mock.calls.map(([href]) => new URL(href));
+    expect(asked.map((u) => u.pathname)).toEqual(['/build.json', '/build.json']);
+    expect([...(asked[1]?.searchParams.entries() ?? [])]).toEqual([['t', '1767400000123']]);
   });
 
   it('lets connection failures and the 10 s time-out through', async () => {

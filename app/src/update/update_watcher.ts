@@ -13,7 +13,8 @@ export const buildFetchTimeoutMs = 10_000;
 export async function fetchBuildId(
   client: FetchLike = (input, init) => fetch(input, init),
 ): Promise<string | null> {
-  const url = new URL('build.json', document.baseURI);
+  // Beside index.html, wherever the page is (a link may open the app on a deeper path).
+  const url = new URL(`${import.meta.env.BASE_URL}build.json`, document.baseURI);
   url.search = '';
   url.searchParams.set('t', String(Date.now()));
   const controller = new AbortController();
