@@ -4,16 +4,22 @@ import { Stats } from '../../api/models';
 import { snackBars } from '../../platform/snack_bar';
 import { Stage } from '../../state/session';
 import { AccountTab, statFigures } from './account_tab';
-import { deferred, FakeServer, json, mountSignedIn, profileJson, settle } from './shell_test_fakes';
+import {
+  deferred,
+  FakeServer,
+  json,
+  liveKeyed,
+  mountSignedIn,
+  profileJson,
+  settle,
+} from './shell_test_fakes';
 
 afterEach(() => {
   cleanup();
   snackBars.hide();
 });
 
-const keyed = (key: string) =>
-  [...document.querySelectorAll<HTMLElement>(`[data-key="${key}"]`)].find((e) => !e.closest('[inert]')) ??
-  null;
+const keyed = liveKeyed;
 const figures = () => ['stat_deliveries', 'stat_recycled', 'stat_trips'].map((k) => keyed(k)?.textContent);
 
 function accountServer(stats: () => Response | Promise<Response> = () => json(200, statsJson)): FakeServer {

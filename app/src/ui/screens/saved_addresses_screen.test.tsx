@@ -3,16 +3,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Address } from '../../api/models';
 import { snackBars } from '../../platform/snack_bar';
 import { AddressesScreen } from './saved_addresses_screen';
-import { FakeServer, json, mountSignedIn, settle } from './shell_test_fakes';
+import { FakeServer, json, liveKeyed, mountSignedIn, settle } from './shell_test_fakes';
 
 afterEach(() => {
   cleanup();
   snackBars.hide();
 });
 
-const keyed = (key: string) =>
-  [...document.querySelectorAll<HTMLElement>(`[data-key="${key}"]`)].find((e) => !e.closest('[inert]')) ??
-  null;
+const keyed = liveKeyed;
 
 const addressJson = (id: string, title: string, detail: string) => ({
   id,

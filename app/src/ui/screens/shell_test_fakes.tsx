@@ -50,6 +50,12 @@ export interface Mounted {
   count: (path: string) => number;
 }
 
+/** The element keyed for automation on the current screen (not on a page covered or leaving). */
+export function liveKeyed(key: string): HTMLElement | null {
+  const all = document.querySelectorAll<HTMLElement>(`[data-key="${key}"]`);
+  return [...all].find((e) => !e.closest('[inert]')) ?? null;
+}
+
 /** Lets renders, effects and answered requests run. */
 export const settle = (ms = 5) => act(async () => new Promise((r) => setTimeout(r, ms)));
 
