@@ -94,6 +94,8 @@ test.describe('support', () => {
     await key(page, 'send_reply').click();
     await expect(live(page, '[data-key="message"]')).toHaveCount(3);
     await expect(key(page, 'reply')).toHaveValue('');
+    // The keyboard stays up for the next message.
+    await expect(key(page, 'reply')).toBeFocused();
     await shot(page, 'support_ticket_answered');
 
     // The list shows the latest message and the new status once the ticket page closes.

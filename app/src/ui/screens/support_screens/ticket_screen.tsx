@@ -82,6 +82,8 @@ export function TicketScreen({ id }: { id: string }): JSX.Element {
                   aria-label="ارسال"
                   title="ارسال"
                   disabled={sending}
+                  // A tap leaves the focus, and the keyboard, with the field.
+                  onMouseDown={(e) => e.preventDefault()}
                   onClick={() => void send()}
                   data-key="send_reply"
                 >
