@@ -292,6 +292,30 @@ test.describe('the wallet', () => {
     await expect.poll(async () => (await calls(request, 'wallet/', 'GET')).length).toBe(1);
   });
 
+  test('the bank-account page refuses a mistyped Sheba before asking the bank', async ({ page, request }) => {
+    await seed(request, { users: [completeUser(phone)] });
+    await signIn(page, phone);
+    await navItem(page, 'حساب').click();
+    await key(page, 'bank_account').click();
+    await expect(key(page, 'bank_screen')).toBeVisible();
+    await expect(key(page, 'bank_privacy')).toBeVisible();
+    await clearLog(request);
+    // Two digits swapped: the length is right, the check digits are not.
+    await key(page, 'sheba').pressSequentially(persianDigits('06 2960 0000 0010 0324 2000 10'));
+    await key(page, 'national_id').pressSequentially(persianDigits(nationalId));
+    await key(page, 'save_bank').click();
+    await expect(key(page, 'bank_error')).toHaveText('شمارهٔ شبا درست نیست؛ رقم‌ها را دوباره بررسی کنید.');
+    expect(await calls(request, 'wallet/bank-account/', 'PUT')).toHaveLength(0);
+    await shot(page, '7_bank_refused');
+    await key(page, 'sheba').fill('');
+    await key(page, 'sheba').pressSequentially(shebaTyped);
+    await addFault(request, { path: 'wallet/bank-account/', method: 'PUT', delay_ms: 600 });
+    await key(page, 'save_bank').click();
+    await expect(key(page, 'save_bank')).toHaveText('در حال استعلام از بانک…');
+    await shot(page, '7_bank_busy');
+    await expect(key(page, 'bank_screen')).toHaveCount(0);
+  });
+
   test('narrow screens', async ({ page, request }) => {
     await seed(request, {
       users: [
