@@ -273,6 +273,9 @@ test.describe('account', () => {
       await wide(`addresses at ${width}`);
       await live(page, '[data-key^="edit_"]').last().click();
       await expect(key(page, 'detail')).toHaveValue(long.detail);
+      // Three lines show whole, none cut at the field's edge.
+      const hidden = await key(page, 'detail').evaluate((e) => e.scrollHeight - e.clientHeight);
+      expect(hidden, `detail field at ${width}`).toBeLessThanOrEqual(1);
       await shot(page, `account_5_address_edit_${width}`);
       await wide(`address editor at ${width}`);
       await key(page, 'back').click();
