@@ -1,7 +1,7 @@
 // The Neshan map views in a real browser: against the test map page (restyling, markers, the
 // picker's filters) and against the real map page, which has no network here.
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { styleTable } from '../src/ui/flow/neshan_style';
+import { styleTable } from '../src/map_page/neshan_style';
 
 interface StyleCall {
   method: string;

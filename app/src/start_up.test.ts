@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LifecycleEmitter } from './platform/lifecycle';
 import { Stage } from './state/session';
 import { FakeServer, json, offline } from './state/test_fakes';
-import { MemoryKeyStoreBackend } from './storage/store';
+import { MemoryKeyStoreBackend } from './platform/key_store';
+import { testPlatform } from './testing/platform';
 import { createServices, startUp } from './start_up';
 
 const profile = (complete: boolean) => ({
@@ -29,11 +29,9 @@ function setUp({ stored, me = () => json(200, profile(true)) }: Setup) {
     .on('POST', 'loads/estimate/', (sent) =>
       sent.headers['Authorization'] ? json(200, estimate) : json(401, { detail: 'no token' }),
     );
-  const services = createServices({
-    storeBackend: backend,
+  const services = createServices(testPlatform({ keyStore: backend }), {
     fetch: server.fetch,
     baseUrl: 'https://api.test/api/v1/',
-    lifecycle: new LifecycleEmitter(),
   });
   return { server, services, estimates: () => server.to('POST', 'loads/estimate/') };
 }

@@ -2,12 +2,15 @@
 // the first paint.
 import { ApiClient, type FetchLike } from './api/api_client';
 import { RavestoApi } from './api/ravesto_api';
-import type { AppLifecycle } from './platform/lifecycle';
-import { platformName } from './platform/platform_name';
+import { DeviceLocator } from './core/location';
+import { SmsCode } from './core/sms_code';
+import type { Platform } from './platform';
+import type { SystemBack } from './platform/system_back';
 import { LoadDraft } from './state/load_draft';
 import { Session, Stage } from './state/session';
 import { Tracker } from './state/tracker';
-import { SecureKeyStore, platformKeyStoreBackend, type KeyStoreBackend } from './storage/store';
+import { SecureKeyStore } from './storage/store';
+import type { Device } from './ui/scope';
 import { UpdateWatcher } from './update/update_watcher';
 
 export interface Services {
@@ -18,34 +21,41 @@ export interface Services {
   readonly session: Session;
   readonly draft: LoadDraft;
   readonly watcher: UpdateWatcher;
+  /** What views ask of the device. */
+  readonly device: Device;
+  /** The platform's back action, which the page stack follows. */
+  readonly systemBack: SystemBack;
 }
 
-/** What a test (or another shell) replaces; the platform's own by default. */
+/** What a test replaces beside the platform; the build's settings and the global fetch by default. */
 export interface ServiceOptions {
-  storeBackend?: KeyStoreBackend;
   fetch?: FetchLike;
   baseUrl?: string;
-  lifecycle?: AppLifecycle;
 }
 
-/** Creates the run's objects; they live until the process ends. */
-export function createServices(options: ServiceOptions = {}): Services {
-  const store = new SecureKeyStore(options.storeBackend ?? platformKeyStoreBackend());
+/** Creates the run's objects over the platform's adapters; they live until the process ends. */
+export function createServices(platform: Platform, options: ServiceOptions = {}): Services {
+  const store = new SecureKeyStore(platform.keyStore);
   const client = new ApiClient({
     ...(options.baseUrl !== undefined && { baseUrl: options.baseUrl }),
     ...(options.fetch !== undefined && { fetch: options.fetch }),
   });
   const api = new RavestoApi(client);
   const tracker = new Tracker(client, store, {
-    platform: platformName,
-    ...(options.lifecycle !== undefined && { lifecycle: options.lifecycle }),
+    platform: platform.name,
+    lifecycle: platform.lifecycle,
     ...(options.fetch !== undefined && { fetch: options.fetch }),
   });
   const draft = new LoadDraft(api, store, tracker);
   const session = new Session(api, store, tracker, draft);
-  const watcher = UpdateWatcher.web(options.fetch, options.lifecycle);
+  const watcher = UpdateWatcher.web(options.fetch, platform.lifecycle, platform.pageReload);
   watcher.start();
-  return { store, client, api, tracker, session, draft, watcher };
+  const device: Device = {
+    haptics: platform.haptics,
+    locator: new DeviceLocator(platform.position),
+    smsCode: new SmsCode(platform.smsCode),
+  };
+  return { store, client, api, tracker, session, draft, watcher, device, systemBack: platform.systemBack };
 }
 
 /**

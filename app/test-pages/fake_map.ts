@@ -8,8 +8,8 @@
 //        ?ready=soon|never|fail (default soon: 50 ms after the configuration)  ?loaded=0 (style not loaded at ready)
 import { startBridge, type MapAdapter, type MapEvents } from '../src/map_page/bridge';
 import type { Point } from '../src/core/location';
-import type { NeshanBounds, NeshanConfig, NeshanMarker } from '../src/ui/flow/neshan_protocol';
-import { restyleScript, styleTable } from '../src/ui/flow/neshan_style';
+import type { NeshanBounds, NeshanConfig, NeshanMarker } from '../src/map_page/neshan_protocol';
+import { restyleScript, styleTable } from '../src/map_page/neshan_style';
 
 interface StyleCall {
   method: 'setPaintProperty' | 'setLayoutProperty';

@@ -1,7 +1,8 @@
 // Test page: the web key store exactly as the app builds it, driven from a browser test.
-import { SecureKeyStore, platformKeyStoreBackend } from '../src/storage/store';
+import { WebKeyStoreBackend } from '../src/platform/key_store';
+import { SecureKeyStore } from '../src/storage/store';
 
-const store = new SecureKeyStore(platformKeyStoreBackend());
+const store = new SecureKeyStore(new WebKeyStoreBackend());
 
 declare global {
   interface Window {

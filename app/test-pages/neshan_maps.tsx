@@ -5,10 +5,10 @@ import { render, type JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { Station } from '../src/api/models';
 import type { Point } from '../src/core/location';
-import { neshanView } from '../src/ui/flow/neshan';
-import { _NeshanMap } from '../src/ui/flow/neshan_picker_map';
-import { tag } from '../src/ui/flow/neshan_protocol';
-import { _NeshanStationMap } from '../src/ui/flow/neshan_station_map';
+import { neshanView } from '../src/ui/flow/maps/neshan';
+import { NeshanPickerMap } from '../src/ui/flow/maps/neshan_picker_map';
+import { tag } from '../src/map_page/neshan_protocol';
+import { NeshanStationMap } from '../src/ui/flow/maps/neshan_station_map';
 
 interface Move extends Point {
   at: number;
@@ -63,7 +63,7 @@ function StationHarness(): JSX.Element {
   return (
     <section>
       <div style={box}>
-        <_NeshanStationMap
+        <NeshanStationMap
           stations={stations}
           chosen={chosen}
           position={position}
@@ -90,7 +90,7 @@ function PickerHarness(): JSX.Element {
   return (
     <section>
       <div style={box}>
-        <_NeshanMap
+        <NeshanPickerMap
           point={point}
           onMove={(p) => {
             window.harness.moves.push({ ...p, at: Date.now() });

@@ -4,14 +4,19 @@ import { render, type ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import inboxIcon from '@material-symbols/svg-400/rounded/inbox.svg?url';
 import infoIcon from '@material-symbols/svg-400/rounded/info.svg?url';
-import { RvApp, RvButton, rvSvgIcon, RvSymbol } from 'rv-ui';
+import { RvApp, RvButton, rvSvgIcon, RvSymbol, PullToRefresh, TextField } from 'rv-ui';
 import { ApiException, OfflineException } from '../src/api/api_client';
 import { fa } from '../src/core/digits';
-import { showSheet } from '../src/platform/bottom_sheet';
-import { AlertDialog, DialogButton, showAboutDialog, showConfirm, showDialog } from '../src/platform/dialog';
-import { PullToRefresh } from '../src/platform/pull_to_refresh';
-import { TextField } from '../src/platform/text_field';
-import { NavigatorHost, useBackVeto, useNavigator, useRoute } from '../src/ui/navigator';
+import { historyBack } from '../src/platform/system_back';
+import { showSheet } from '../src/ui/navigation/bottom_sheet';
+import {
+  AlertDialog,
+  DialogButton,
+  showAboutDialog,
+  showConfirm,
+  showDialog,
+} from '../src/ui/navigation/dialog';
+import { NavigatorHost, useBackVeto, useNavigator, useRoute } from '../src/ui/navigation/navigator';
 import {
   AsyncView,
   EmptyState,
@@ -452,6 +457,6 @@ function Root() {
 }
 
 render(
-  <RvApp title="نماهای پایه" home={<NavigatorHost root={<Root />} />} />,
+  <RvApp title="نماهای پایه" home={<NavigatorHost root={<Root />} systemBack={historyBack()} />} />,
   document.getElementById('app')!,
 );

@@ -32,10 +32,10 @@ function _textOf(value: unknown): string {
 
 // Error's own `message` is a data property; ours is a getter computed from the reply, so the base is
 // seen without it (the instances still are `Error`s at run time, with a stack).
-const _ErrorBase = Error as unknown as new () => { name: string; stack?: string };
+const ErrorBase = Error as unknown as new () => { name: string; stack?: string };
 
 /** A reply whose status is outside 200 to 299. */
-export class ApiException extends _ErrorBase {
+export class ApiException extends ErrorBase {
   override name = 'ApiException';
 
   /** What a rejected refresh token raises: the session is over. */

@@ -21,7 +21,7 @@ import {
   Wallet,
   Withdrawal,
 } from './models';
-import { _int, _isObject, _strict, _textOrNull } from './models/parse';
+import { int, isObject, strict, textOrNull } from './models/parse';
 
 export interface OtpRequestResult {
   /** "bale" when the code went by the Bale messenger, else "sms". */
@@ -53,7 +53,7 @@ function _records<T>(reply: JsonMap, key: string, read: (json: unknown) => T): T
 
 function _object(reply: JsonMap, key: string): JsonMap {
   const value = reply[key];
-  if (!_isObject(value)) throw new TypeError(`"${key}": expected an object`);
+  if (!isObject(value)) throw new TypeError(`"${key}": expected an object`);
   return value;
 }
 
@@ -61,7 +61,7 @@ function _object(reply: JsonMap, key: string): JsonMap {
 function _seconds(value: unknown, key: string, fallback: number): number {
   if (value === null || value === undefined) return fallback;
   if (typeof value !== 'number') throw new TypeError(`"${key}": expected a number`);
-  return _int(value);
+  return int(value);
 }
 
 function _text(value: unknown, key: string): string {
@@ -97,7 +97,7 @@ export class RavestoApi {
     return {
       access: _text(reply['access'], 'access'),
       refresh: _text(reply['refresh'], 'refresh'),
-      complete: _strict(reply['profile_complete']),
+      complete: strict(reply['profile_complete']),
     };
   }
 
@@ -129,7 +129,7 @@ export class RavestoApi {
       if (error instanceof ApiException) return null;
       throw error;
     }
-    const address = (_textOrNull(reply['address'], 'address') ?? '').trim();
+    const address = (textOrNull(reply['address'], 'address') ?? '').trim();
     return address === '' ? null : address;
   }
 
@@ -225,7 +225,7 @@ export class RavestoApi {
 
   /** The saved account as the server shows it, or null. */
   async bankAccount(): Promise<string | null> {
-    return _textOrNull((await this.client.get('wallet/bank-account/'))['bank_account'], 'bank_account');
+    return textOrNull((await this.client.get('wallet/bank-account/'))['bank_account'], 'bank_account');
   }
 
   async saveBankAccount(sheba: string, nationalId: string): Promise<string> {
@@ -256,7 +256,7 @@ export class RavestoApi {
     const reply = await this.client.get('notifications/');
     return {
       items: _records(reply, 'results', AppNotification.fromJson),
-      unread: _int(reply['unread']),
+      unread: int(reply['unread']),
     };
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clock } from './digits';
-import { dayLabel, hourLabel, jalaliLong, jalaliOf, relativeDay, tehran, tehranDay } from './dates';
+import { dayLabel, dayWord, hourLabel, jalaliLong, jalaliOf, relativeDay, tehran, tehranDay } from './dates';
 
 const at = (iso: string) => new Date(iso);
 
@@ -153,5 +153,30 @@ describe('hourLabel', () => {
     ['', ''],
   ])('hourLabel(%j) is %j', (hour, expected) => {
     expect(hourLabel(hour)).toBe(expected);
+  });
+});
+
+// Thursday 20 March 2025, noon in Tehran.
+const noonThursday = new Date('2025-03-20T12:00:00+03:30');
+
+describe('dayWord', () => {
+  it.each([
+    ['today', noonThursday, '2025-03-20', 'امروز'],
+    ['tomorrow', noonThursday, '2025-03-21', 'فردا'],
+    ['another weekday', noonThursday, '2025-03-24', 'دوشنبه'],
+    ['a weekday with a non-joiner', noonThursday, '2025-03-25', 'سه\u200cشنبه'],
+    ['yesterday is a weekday, not a relative word', noonThursday, '2025-03-19', 'چهارشنبه'],
+    // 00:10 on Friday in Tehran is still Thursday in UTC.
+    ['just after Tehran midnight', new Date('2025-03-21T00:10:00+03:30'), '2025-03-21', 'امروز'],
+    ['just before Tehran midnight', new Date('2025-03-20T23:50:00+03:30'), '2025-03-21', 'فردا'],
+  ])('%s', (_name, now, date, word) => {
+    expect(dayWord(date, now)).toBe(word);
+  });
+
+  it('reads the clock when no moment is given', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(noonThursday);
+    expect(dayWord('2025-03-21')).toBe('فردا');
+    vi.useRealTimers();
   });
 });

@@ -73,13 +73,14 @@ function _dayAndMonth(instant: Date): string {
   }
 }
 
-function _tehranDayNumber(instant: Date): number {
+/** Days since the epoch, counted by Tehran's calendar days. */
+export function tehranDayNumber(instant: Date): number {
   return Math.floor(tehran(instant).getTime() / _dayMs);
 }
 
 /** "امروز ۹:۰۵", "دیروز …", "فردا …", or else "۱۲ مهر ۹:۰۵", all by Tehran days. */
 export function relativeDay(instant: Date, now: Date = new Date()): string {
-  const d = _tehranDayNumber(now) - _tehranDayNumber(instant);
+  const d = tehranDayNumber(now) - tehranDayNumber(instant);
   const c = clock(instant);
   if (d === 0) return `امروز ${c}`;
   if (d === 1) return `دیروز ${c}`;
@@ -130,6 +131,15 @@ export function dayLabel(day: string): string {
   }
   const weekday = _weekdayNames[(wall.getUTCDay() + 6) % 7];
   return `${weekday} ${fa(j.day)} ${_monthNames[j.month - 1]}`;
+}
+
+/** "امروز", "فردا", or else the weekday of a Tehran day ("YYYY-MM-DD"). */
+export function dayWord(day: string, now: Date = new Date()): string {
+  if (day === tehranDay(now)) return 'امروز';
+  if (day === tehranDay(new Date(now.getTime() + _dayMs))) return 'فردا';
+  const label = dayLabel(day);
+  const space = label.indexOf(' ');
+  return space < 0 ? label : label.slice(0, space);
 }
 
 /** "۹" for "09:00", "۱۴:۳۰" for "14:30", "۸:۱۵" for "08:15:00"; a text without ":" as it is, in Persian digits. */

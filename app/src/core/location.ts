@@ -1,6 +1,5 @@
 // Where the phone is now: one position fix or nothing, with every failure folded into "nothing";
 // plus the point type and the distance between two points that the maps share.
-import { webPositionService } from '../platform/geolocation_web';
 
 /** A position in degrees. */
 export interface Point {
@@ -44,8 +43,13 @@ function _refused(p: LocationPermission): boolean {
   return p === 'denied' || p === 'deniedForever';
 }
 
-export class DeviceLocator {
-  constructor(private readonly _service: PositionService = webPositionService) {}
+/** Where the phone is now, or null. */
+export interface Locator {
+  current(): Promise<Point | null>;
+}
+
+export class DeviceLocator implements Locator {
+  constructor(private readonly _service: PositionService) {}
 
   /** The current position, or null when services are off, permission is refused or no fix comes in time. */
   async current(): Promise<Point | null> {
@@ -69,9 +73,6 @@ export class DeviceLocator {
       return null;
     }
   }
-
-  /** The locator every screen starts with. */
-  static readonly instance: DeviceLocator = new DeviceLocator();
 }
 
 // The platform's own limit is not trusted alone: some providers never call back at all.

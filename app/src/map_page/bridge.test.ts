@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { neshanChannel, tag, type ToPage } from '../ui/flow/neshan_protocol';
+import { neshanChannel, tag, type ToPage } from './neshan_protocol';
 import { startBridge, type MapAdapter, type MapEvents } from './bridge';
 
 const origin = 'https://app.example';

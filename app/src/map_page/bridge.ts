@@ -10,7 +10,7 @@ import {
   type NeshanConfig,
   type NeshanMarker,
   type NeshanScript,
-} from '../ui/flow/neshan_protocol';
+} from './neshan_protocol';
 
 /** What a map tells the bridge. */
 export interface MapEvents {

@@ -4,7 +4,7 @@
 // own copy of its right-to-left text plugin (vendor_sdk.ts).
 import sdkUrl from 'virtual:neshan-sdk';
 import sdkSheet from '@neshan-maps-platform/mapbox-gl/dist/NeshanMapboxGl.css?raw';
-import { restyleScript } from '../ui/flow/neshan_style';
+import { restyleScript } from './neshan_style';
 import { startBridge } from './bridge';
 import { neshanAdapter, stripFontFaces, type Sdk } from './neshan_adapter';
 import './map_page.css';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { NeshanConfig, NeshanMarker } from '../ui/flow/neshan_protocol';
+import type { NeshanConfig, NeshanMarker } from './neshan_protocol';
 import type { MapEvents } from './bridge';
 import { neshanAdapter, stripFontFaces } from './neshan_adapter';
 

@@ -2,7 +2,7 @@
 // library that cannot be had becomes a "failed" report instead of a silent page.
 import type { Map as EngineMap, Marker as EngineMarker } from 'mapbox-gl';
 import type { Point } from '../core/location';
-import type { NeshanBounds, NeshanConfig, NeshanMarker } from '../ui/flow/neshan_protocol';
+import type { NeshanBounds, NeshanConfig, NeshanMarker } from './neshan_protocol';
 import type { MapAdapter, MapEvents } from './bridge';
 
 export type Sdk = (typeof import('@neshan-maps-platform/mapbox-gl'))['default'];

@@ -1,4 +1,4 @@
-// Haptic feedback. The web vibrates where the browser can; the Android shell will bring its own
+// The haptics seam. The web vibrates where the browser can; the Android shell will bring its own
 // implementation of the same interface.
 
 export interface Haptics {
@@ -20,5 +20,11 @@ export const webHaptics = {
   },
 } satisfies Haptics;
 
-/** The implementation the app uses. */
-export const haptics: Haptics = webHaptics;
+/** Counts the clicks given, for tests (and silent where nothing should be felt). */
+export class FakeHaptics implements Haptics {
+  clicks = 0;
+
+  selectionClick(): void {
+    this.clicks++;
+  }
+}

@@ -1,4 +1,5 @@
-// The app-lifecycle source: which state the app is in, and who wants to hear of changes.
+// The app-lifecycle seam: which state the app is in, and who wants to hear of changes. The emitter
+// is both what the web adapter feeds and the test double.
 
 export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -67,13 +68,9 @@ export function attachWebLifecycle(
   };
 }
 
-let _app: LifecycleEmitter | null = null;
-
-/** The lifecycle of this run, created and attached to the page on first use. */
-export function appLifecycle(): AppLifecycle {
-  if (_app === null) {
-    _app = new LifecycleEmitter(document.visibilityState === 'hidden' ? 'hidden' : 'resumed');
-    attachWebLifecycle(_app);
-  }
-  return _app;
+/** The page's lifecycle, attached for the rest of the run. */
+export function webLifecycle(): AppLifecycle {
+  const emitter = new LifecycleEmitter(document.visibilityState === 'hidden' ? 'hidden' : 'resumed');
+  attachWebLifecycle(emitter);
+  return emitter;
 }

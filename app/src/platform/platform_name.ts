@@ -1,7 +1,4 @@
 // Which kind of build this run is, as the usage events report it: the web page, or the same build
-// inside the Android shell.
-import { Capacitor } from '@capacitor/core';
+// inside the Android shell (chosen in platform/index.ts).
 
 export type PlatformName = 'web' | 'android';
-
-export const platformName: PlatformName = Capacitor.getPlatform() === 'android' ? 'android' : 'web';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHistory, tick } from './fake_history';
+import { FakeHistory, tick } from '../testing/fake_history';
 import { historyBack } from './system_back';
 
 describe('historyBack', () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Address, Slot, Station } from '../api/models';
 import { RavestoApi } from '../api/ravesto_api';
 import { LifecycleEmitter } from '../platform/lifecycle';
-import { DraftStep, LoadDraft } from './load_draft';
+import { DraftStep, flowSteps, LoadDraft } from './load_draft';
 import { FakeServer, deferred, json, memoryStore, offline, type JsonMap, type Sent } from './test_fakes';
 import { Tracker } from './tracker';
 
@@ -82,7 +82,7 @@ describe('LoadDraft lines', () => {
 
   it('every change notifies and clears the light-load confirmation', async () => {
     const { draft, notified } = setup();
-    draft.lowWeightConfirmed = true;
+    draft.confirmLowWeight();
     draft.setWeight('paper', 100);
     expect(draft.lowWeightConfirmed).toBe(false);
     expect(notified).toHaveBeenCalledTimes(1);
@@ -246,6 +246,43 @@ describe('LoadDraft estimate', () => {
       expect(JSON.parse(stored() ?? '{}').method).toBe(expected); // and is kept
     },
   );
+});
+
+describe('LoadDraft steps', () => {
+  it.each([
+    [true, null, ['materials', 'station', 'review']],
+    [false, 'kiosk', ['materials', 'address', 'method', 'review']],
+    [false, 'ambassador', ['materials', 'address', 'method', 'slot', 'review']],
+    [false, null, ['materials', 'address', 'method', 'slot', 'review']],
+  ])('self drop %s, method %s: %j', (selfDrop, method, steps) => {
+    expect(flowSteps({ selfDrop, method })).toEqual(steps);
+  });
+
+  it('moves along its own sequence, never past either end', () => {
+    const { draft, tracked } = setup();
+    draft.setSelfDrop(true);
+    const visited = [];
+    for (let i = 0; i < 3; i++) {
+      draft.goNext();
+      visited.push(draft.step);
+    }
+    expect(visited).toEqual(['station', 'review', 'review']);
+    expect([draft.goBack(), draft.goBack(), draft.goBack()]).toEqual([true, true, false]);
+    expect(draft.step).toBe('materials');
+    expect(tracked().filter(([name]) => name === 'load_step')).toHaveLength(4);
+  });
+
+  it('settles a step its sequence no longer holds on the review, without an event, a redraw or a save', async () => {
+    const { draft, tracked, notified, stored } = setup();
+    draft.goTo(DraftStep.slot);
+    draft.setMethod('kiosk');
+    await settle();
+    const before = [tracked().length, notified.mock.calls.length, stored()];
+    expect(draft.settledStep()).toBe('review');
+    expect(draft.step).toBe('review');
+    await settle();
+    expect([tracked().length, notified.mock.calls.length, stored()]).toEqual(before);
+  });
 });
 
 describe('LoadDraft choices and events', () => {
@@ -423,7 +460,7 @@ describe('LoadDraft persistence', () => {
     one.draft.setSelfDrop(true);
     one.draft.setStation(station);
     one.draft.goTo(DraftStep.review);
-    one.draft.lowWeightConfirmed = true;
+    one.draft.confirmLowWeight();
     await settle();
     const two = new LoadDraft(one.api, one.store, one.tracker);
     await two.restore();
@@ -588,7 +625,7 @@ describe('LoadDraft.submit', () => {
       draft.setWeight('paper', 1200);
       if (method) draft.setMethod(method);
       if (chosenSlot) draft.setSlot(chosenSlot);
-      draft.lowWeightConfirmed = true;
+      draft.confirmLowWeight();
       const id = draft.draftId;
       await draft.submit();
       expect(server.to('POST', 'loads/')[0]?.raw).toBe(

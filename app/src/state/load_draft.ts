@@ -22,6 +22,22 @@ export const draftSteps: readonly DraftStep[] = Object.values(DraftStep);
 
 export const estimateDebounceMs = 350;
 
+const selfDropSteps = [DraftStep.materials, DraftStep.station, DraftStep.review] as const;
+const kioskSteps = [DraftStep.materials, DraftStep.address, DraftStep.method, DraftStep.review] as const;
+const courierSteps = [
+  DraftStep.materials,
+  DraftStep.address,
+  DraftStep.method,
+  DraftStep.slot,
+  DraftStep.review,
+] as const;
+
+/** The steps a draft goes through, in order. */
+export function flowSteps(draft: Pick<LoadDraft, 'selfDrop' | 'method'>): readonly DraftStep[] {
+  if (draft.selfDrop) return selfDropSteps;
+  return draft.method === 'kiosk' ? kioskSteps : courierSteps;
+}
+
 const _key = 'load_draft';
 
 /** A device position in degrees. */
@@ -43,13 +59,10 @@ function _recordOrNull<T>(value: unknown, fromJson: (json: JsonMap) => T): T | n
 export class LoadDraft extends Listenable {
   /** The saved pickup address; the saved-addresses screen clears it directly. */
   address: Address | null = null;
-  /** Set directly by the method and review steps when the user insists on a light courier load. */
-  lowWeightConfirmed = false;
-  /** The step the flow shows; the flow frame replaces one that is not in its sequence. */
-  step: DraftStep = DraftStep.materials;
-  /** The station step clears one that is no longer offered. */
-  station: Station | null = null;
 
+  private _lowWeightConfirmed = false;
+  private _step: DraftStep = DraftStep.materials;
+  private _station: Station | null = null;
   private _draftId = uuid4();
   private readonly _lines = new Map<string, number>();
   private _method: string | null = null;
@@ -71,6 +84,25 @@ export class LoadDraft extends Listenable {
     readonly tracker: Tracker,
   ) {
     super();
+  }
+
+  /** The user insists on a light courier load; sent with the request. */
+  get lowWeightConfirmed(): boolean {
+    return this._lowWeightConfirmed;
+  }
+
+  /** The step the flow shows; see `settledStep` for one the sequence no longer holds. */
+  get step(): DraftStep {
+    return this._step;
+  }
+
+  get station(): Station | null {
+    return this._station;
+  }
+
+  /** The steps this draft goes through, in order. */
+  get steps(): readonly DraftStep[] {
+    return flowSteps(this);
   }
 
   get draftId(): string {
@@ -119,7 +151,7 @@ export class LoadDraft extends Listenable {
   setWeight(material: string, grams: number): void {
     if (grams > 0) this._lines.set(material, grams);
     else this._lines.delete(material);
-    this.lowWeightConfirmed = false;
+    this._lowWeightConfirmed = false;
     this._changed({ estimate: true });
   }
 
@@ -132,7 +164,7 @@ export class LoadDraft extends Listenable {
       this._slot = null;
     } else {
       this._method = null;
-      this.station = null;
+      this._station = null;
     }
     this._changed();
   }
@@ -159,12 +191,12 @@ export class LoadDraft extends Listenable {
     this.address = null;
     // The courier path's later steps all build on the address.
     const at = draftSteps.indexOf(this.step);
-    if (!this._selfDrop && at > draftSteps.indexOf(DraftStep.address)) this.step = DraftStep.address;
+    if (!this._selfDrop && at > draftSteps.indexOf(DraftStep.address)) this._step = DraftStep.address;
     this._changed({ estimate: true });
   }
 
   setStation(station: Station | null): void {
-    this.station = station;
+    this._station = station;
     this._changed();
   }
 
@@ -174,18 +206,55 @@ export class LoadDraft extends Listenable {
   }
 
   goTo(step: DraftStep): void {
-    if (step !== this.step) this.tracker.track('load_step', { step });
-    this.step = step;
+    if (step !== this._step) this.tracker.track('load_step', { step });
+    this._step = step;
     this._changed();
+  }
+
+  /** The next step of the sequence; nothing past the last. */
+  goNext(): void {
+    const steps = this.steps;
+    const i = steps.indexOf(this._step);
+    const to = steps[i + 1];
+    if (i >= 0 && to !== undefined) this.goTo(to);
+  }
+
+  /** One step back; false on the first step, where there is none. */
+  goBack(): boolean {
+    const steps = this.steps;
+    const i = steps.indexOf(this._step);
+    const to = i > 0 ? steps[i - 1] : undefined;
+    if (to === undefined) return false;
+    this.goTo(to);
+    return true;
+  }
+
+  /**
+   * The step to show. A stored step the sequence no longer holds (a slot after choosing the kiosk,
+   * say) becomes the review, written straight into the draft, without an event or a save.
+   */
+  settledStep(): DraftStep {
+    if (!this.steps.includes(this._step)) this._step = DraftStep.review;
+    return this._step;
+  }
+
+  /** The user insists on a light courier load; the next submit says so. Nothing redraws. */
+  confirmLowWeight(): void {
+    this._lowWeightConfirmed = true;
+  }
+
+  /** Forgets the chosen station, which is no longer offered, without a redraw or a save. */
+  forgetStation(): void {
+    this._station = null;
   }
 
   /** From the station step: give up the self drop and have a courier come instead. */
   switchToAmbassador(): void {
     this.tracker.track('load_self_drop', { on: false });
     this._selfDrop = false;
-    this.station = null;
+    this._station = null;
     this._method = 'ambassador';
-    this.step = DraftStep.address;
+    this._step = DraftStep.address;
     this.tracker.track('load_step', { step: DraftStep.address });
     this._changed();
   }
@@ -247,9 +316,9 @@ export class LoadDraft extends Listenable {
     this._method = typeof method === 'string' ? method : null;
     this._slot = _recordOrNull(m['slot'], Slot.fromJson);
     const step = m['step'];
-    this.step = draftSteps.find((s) => s === step) ?? DraftStep.materials;
+    this._step = draftSteps.find((s) => s === step) ?? DraftStep.materials;
     this._selfDrop = m['self_drop'] === true;
-    this.station = _recordOrNull(m['station'], Station.fromJson);
+    this._station = _recordOrNull(m['station'], Station.fromJson);
     this._wasRestored = !this.isEmpty;
     this.notify();
     if (this.hasLines) this.refreshEstimate({ now: true });
@@ -265,10 +334,10 @@ export class LoadDraft extends Listenable {
     this.address = null;
     this._method = null;
     this._slot = null;
-    this.lowWeightConfirmed = false;
-    this.step = DraftStep.materials;
+    this._lowWeightConfirmed = false;
+    this._step = DraftStep.materials;
     this._selfDrop = false;
-    this.station = null;
+    this._station = null;
     this._position = null;
     this._locationAsked = false;
     this._wasRestored = false;
@@ -283,7 +352,7 @@ export class LoadDraft extends Listenable {
     const method = this._method ?? '';
     let created: LoadRequest;
     try {
-      created = await this.api.createRequest(this._body());
+      created = await this.api.createRequest(this.createBody());
     } catch (e) {
       if (e instanceof ApiException) this.tracker.track('load_failed', { code: e.code });
       else if (e instanceof OfflineException) this.tracker.track('load_failed', { code: 'offline' });
@@ -318,7 +387,8 @@ export class LoadDraft extends Listenable {
     };
   }
 
-  private _body(): JsonMap {
+  /** The body of the create request for the load as it stands. */
+  createBody(): JsonMap {
     const lines = [...this._lines].map(([material, grams]) => ({ material, declared_g: grams }));
     if (this._selfDrop) {
       return {

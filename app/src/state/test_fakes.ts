@@ -1,6 +1,7 @@
 // Fakes for the state objects' tests: a scripted fetch behind a real ApiClient.
 import { ApiClient, type FetchLike, type JsonMap } from '../api/api_client';
-import { MemoryKeyStoreBackend, SecureKeyStore } from '../storage/store';
+import { MemoryKeyStoreBackend } from '../platform/key_store';
+import { SecureKeyStore } from '../storage/store';
 
 export interface Sent {
   method: string;

@@ -1,7 +1,7 @@
 // Usage events: collected in memory, kept in the key store while the app is away, sent in batches.
 import { ApiClient, ApiException, type FetchLike, type JsonMap } from '../api/api_client';
 import { uuid4 } from '../core/ids';
-import { appLifecycle, type AppLifecycle, type LifecycleState } from '../platform/lifecycle';
+import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
 import type { PlatformName } from '../platform/platform_name';
 import { KeyStore, type SecureKeyStore } from '../storage/store';
 
@@ -17,8 +17,8 @@ const _installKey = 'install_id';
 const _pendingKey = 'events_pending';
 
 export interface TrackerOptions {
-  /** The lifecycle to observe; the page's own by default. */
-  lifecycle?: AppLifecycle;
+  /** The lifecycle to observe: the run's own (see `platform/lifecycle`). */
+  lifecycle: AppLifecycle;
   /** The fetch behind batches sent while the app is away; the global one by default. */
   fetch?: FetchLike;
   /** The batches' "platform": "web" in the browser, "android" in the shell (the default). */
@@ -33,7 +33,7 @@ export class Tracker {
   flushing = false;
   backgroundedAt: number | null = null;
 
-  private _lifecycle: AppLifecycle | undefined;
+  private readonly _lifecycle: AppLifecycle;
   private readonly _fetch: FetchLike | undefined;
   private readonly _platform: PlatformName;
   private _timer: ReturnType<typeof setInterval> | null = null;
@@ -46,7 +46,7 @@ export class Tracker {
   constructor(
     readonly client: ApiClient,
     readonly store: SecureKeyStore,
-    options: TrackerOptions = {},
+    options: TrackerOptions,
   ) {
     this._lifecycle = options.lifecycle;
     this._fetch = options.fetch;
@@ -161,7 +161,7 @@ export class Tracker {
   }
 
   private _source(): AppLifecycle {
-    return (this._lifecycle ??= appLifecycle());
+    return this._lifecycle;
   }
 
   private _away(): boolean {

@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tick } from '../platform/fake_history';
+import { tick } from '../testing/fake_history';
 import { Stage } from '../state/session';
 import { FakeServer, deferred, json, offline } from '../state/test_fakes';
-import { MemoryKeyStoreBackend } from '../storage/store';
+import { MemoryKeyStoreBackend } from '../platform/key_store';
+import { testPlatform } from '../testing/platform';
 import { createServices } from '../start_up';
-import { LifecycleEmitter } from '../platform/lifecycle';
-import { showConfirm } from '../platform/dialog';
+import { showConfirm } from './navigation/dialog';
 import { RavestoApp } from './app';
-import { appNavigator } from './navigator';
+import { appNavigator } from './navigation/navigator';
 
 afterEach(cleanup);
 
@@ -20,13 +20,11 @@ const settle = () =>
 function setUp(stored: Record<string, string>, server: FakeServer) {
   const backend = new MemoryKeyStoreBackend();
   for (const [k, v] of Object.entries(stored)) backend.values.set(k, v);
-  const services = createServices({
-    storeBackend: backend,
+  const services = createServices(testPlatform({ keyStore: backend }), {
     fetch: server.fetch,
     baseUrl: 'https://api.test/api/v1/',
-    lifecycle: new LifecycleEmitter(),
   });
-  render(<RavestoApp session={services.session} draft={services.draft} watcher={services.watcher} />);
+  render(<RavestoApp services={services} />);
   return services;
 }
 

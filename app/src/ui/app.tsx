@@ -1,15 +1,15 @@
 // The application view and the root: one full-screen view per session stage, cross-faded on change.
-import type { ComponentType, JSX, VNode } from 'preact';
+import type { JSX, VNode } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { RvApp, RvFadeSwitcher, RvMobileTheme, RvSymbol } from 'rv-ui';
-import type { LoadDraft } from '../state/load_draft';
 import { Stage, type Session } from '../state/session';
+import type { Services } from '../start_up';
 import { UpdateBanner } from '../update/update_banner';
-import type { UpdateWatcher } from '../update/update_watcher';
-import { NavigatorHost, useNavigator } from './navigator';
-import { AppScope } from './scope';
+import { NavigatorHost, useNavigator } from './navigation/navigator';
+import { AppScope, useSession } from './scope';
 import { IntroScreen } from './screens/intro_screen';
 import { ProfileScreen } from './screens/profile_screen';
+import { Shell } from './screens/shell';
 import { SignInScreen } from './screens/sign_in_screen';
 import { ErrorState } from './widgets/common';
 import css from './app.module.css';
@@ -17,26 +17,20 @@ import css from './app.module.css';
 /** The root's cross-fade between stages. */
 export const stageFadeMs = 280;
 
-// The shell arrives with its own module; until then the home stage is the bare signed-in frame.
-const _shellModule = Object.values(
-  import.meta.glob<{ Shell?: ComponentType }>('./screens/shell.tsx', { eager: true }),
-)[0];
-
 export interface RavestoAppProps {
-  session: Session;
-  draft: LoadDraft;
-  watcher: UpdateWatcher;
+  services: Pick<Services, 'session' | 'draft' | 'watcher' | 'device' | 'systemBack'>;
 }
 
-export function RavestoApp({ session, draft, watcher }: RavestoAppProps): JSX.Element {
+export function RavestoApp({ services }: RavestoAppProps): JSX.Element {
+  const { session, draft, watcher, device, systemBack } = services;
   return (
-    <AppScope session={session} draft={draft}>
+    <AppScope session={session} draft={draft} device={device}>
       <RvApp
         title="راوستو"
         theme={RvMobileTheme.build()}
         home={
           <UpdateBanner watcher={watcher}>
-            <NavigatorHost root={<_Root />} />
+            <NavigatorHost root={<Root />} systemBack={systemBack} />
           </UpdateBanner>
         }
       />
@@ -44,8 +38,8 @@ export function RavestoApp({ session, draft, watcher }: RavestoAppProps): JSX.El
   );
 }
 
-function _Root(): JSX.Element {
-  const session = AppScope.of();
+function Root(): JSX.Element {
+  const session = useSession();
   const nav = useNavigator();
   const stage = session.stage;
   const drawn = useRef(stage);
@@ -56,15 +50,15 @@ function _Root(): JSX.Element {
     // nothing of the last user's screens stays above the sign-in screen.
     nav.popUntilRoot();
   }, [stage, nav]);
-  return <RvFadeSwitcher duration={stageFadeMs} class={css.root} child={_stage(session)} />;
+  return <RvFadeSwitcher duration={stageFadeMs} class={css.root} child={stageView(session)} />;
 }
 
 // Keyed by the stage, so only a change of stage fades; the splash and the start-up error share one.
-function _stage(session: Session): VNode {
+function stageView(session: Session): VNode {
   switch (session.stage) {
     case Stage.starting:
       return session.startError === null ? (
-        <_Splash key={Stage.starting} />
+        <Splash key={Stage.starting} />
       ) : (
         <StartErrorView key={Stage.starting} message={session.startError} retry={() => session.start()} />
       );
@@ -75,11 +69,11 @@ function _stage(session: Session): VNode {
     case Stage.profile:
       return <ProfileScreen key={Stage.profile} editing={false} />;
     case Stage.home:
-      return <_Home key={Stage.home} />;
+      return <Home key={Stage.home} />;
   }
 }
 
-function _Splash(): JSX.Element {
+function Splash(): JSX.Element {
   return (
     <div class={css.page}>
       <div class={css.splash} role="progressbar" aria-label="در حال بارگذاری راوستو" data-key="splash">
@@ -111,11 +105,10 @@ function StartErrorView({ message, retry }: { message: string; retry: () => Prom
   );
 }
 
-function _Home(): JSX.Element {
-  const Shell = _shellModule?.Shell;
+function Home(): JSX.Element {
   return (
     <main class={css.home} data-key="home_stage" aria-label="راوستو">
-      {Shell && <Shell />}
+      <Shell />
     </main>
   );
 }

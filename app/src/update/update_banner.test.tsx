@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LifecycleEmitter } from '../platform/lifecycle';
+import { FakePageReload } from '../platform/page_reload';
 import { UpdateBanner } from './update_banner';
 import { UpdateWatcher } from './update_watcher';
 
@@ -16,7 +17,7 @@ class Announcing extends UpdateWatcher {
 describe('UpdateBanner', () => {
   it('shows the root alone while no update is known', () => {
     render(
-      <UpdateBanner watcher={UpdateWatcher.web(undefined, new LifecycleEmitter())}>
+      <UpdateBanner watcher={UpdateWatcher.web(undefined, new LifecycleEmitter(), new FakePageReload(false))}>
         <p>ریشه</p>
       </UpdateBanner>,
     );

@@ -20,12 +20,12 @@ export function UpdateBanner({
   return (
     <div class={css.stack}>
       {children}
-      {watcher.updateAvailable && <_Bar busy={watcher.reloading} onReload={() => void watcher.reload()} />}
+      {watcher.updateAvailable && <Bar busy={watcher.reloading} onReload={() => void watcher.reload()} />}
     </div>
   );
 }
 
-function _Bar({ busy, onReload }: { busy: boolean; onReload: () => void }) {
+function Bar({ busy, onReload }: { busy: boolean; onReload: () => void }) {
   return (
     <div class={css.bar} role="status" data-key="update_banner">
       <RvGlyph icon={_icon} size={20} color="#FFFFFF" />

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LifecycleEmitter } from '../platform/lifecycle';
+import { FakePageReload } from '../platform/page_reload';
 import {
   UpdateWatcher,
   buildFetchTimeoutMs,
@@ -163,7 +164,7 @@ describe('UpdateWatcher.web', () => {
   it('checks on return to the foreground, sends nothing and never reports an update', async () => {
     const client = replying(200, '{"build":"newer"}');
     const lifecycle = new LifecycleEmitter();
-    const watcher = UpdateWatcher.web(client, lifecycle);
+    const watcher = UpdateWatcher.web(client, lifecycle, new FakePageReload(false));
     const check = vi.spyOn(watcher, 'check');
     const heard = vi.fn();
     watcher.addListener(heard);
@@ -188,7 +189,7 @@ describe('UpdateWatcher.web', () => {
       reload,
       interval: 1800,
     });
-    watcher.reload();
+    void watcher.reload();
     expect(reload).not.toHaveBeenCalled();
   });
 });

@@ -1,8 +1,8 @@
 // Announces a newer build of the app: on the web it compares the build id served beside the app with
 // the running one; where the build is bundled with the app it stays inert.
-import { appLifecycle, type AppLifecycle } from '../platform/lifecycle';
+import type { AppLifecycle } from '../platform/lifecycle';
+import type { PageReload } from '../platform/page_reload';
 import { Listenable } from '../state/listenable';
-import { pageReload } from './page_reload';
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -82,14 +82,14 @@ export class UpdateWatcher extends Listenable {
   }
 
   /** The watcher the entry point creates, observing the app's lifecycle for the whole run. */
-  static web(client?: FetchLike, lifecycle: AppLifecycle = appLifecycle()): UpdateWatcher {
+  static web(client: FetchLike | undefined, lifecycle: AppLifecycle, page: PageReload): UpdateWatcher {
     const watcher = new UpdateWatcher({
-      currentBuild: pageReload.updatable ? runningBuild : '',
+      currentBuild: page.updatable ? runningBuild : '',
       fetchBuild: () => fetchBuildId(client),
-      reload: () => pageReload.reload(),
+      reload: () => page.reload(),
       interval: 1800,
-      updatable: pageReload.updatable,
-      prepare: () => pageReload.prepare(),
+      updatable: page.updatable,
+      prepare: () => page.prepare(),
     });
     lifecycle.observe((state) => {
       if (state === 'resumed') watcher.resumed();

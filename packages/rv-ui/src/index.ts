@@ -58,4 +58,13 @@ export {
 } from './widgets/material_icon';
 export { RvFadeSwitcher, RvStepSwitcher, RvTabSwitcher } from './widgets/motion';
 export * from './widgets/mobile';
+export {
+  TextField,
+  FilteredInput,
+  filterText,
+  type TextFieldProps,
+  type FilteredInputProps,
+} from './widgets/text_field';
+export { PullToRefresh, type PullToRefreshProps } from './widgets/pull_to_refresh';
+export { swallowNextClick } from './widgets/pointer';
 export { RvApp, RvPhoneFrame, rvLocale, type RvAppProps } from './rv_app';

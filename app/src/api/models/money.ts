@@ -1,18 +1,7 @@
 // Records of money: Wallet with WalletLine, Receipt with ReceiptLine, Withdrawal with its Steps,
 // Charity and Stats. Amounts are rials, weights grams.
 
-import {
-  _int,
-  _list,
-  _nullOr,
-  _object,
-  _objectOrNull,
-  _root,
-  _str,
-  _strict,
-  _textOrNull,
-  _time,
-} from './parse';
+import { int, list, nullOr, object, objectOrNull, root, str, strict, textOrNull, time } from './parse';
 
 /** One movement of money; the document fields are all null when the line has no document. */
 export class WalletLine {
@@ -35,17 +24,17 @@ export class WalletLine {
   }
 
   static fromJson(json: unknown): WalletLine {
-    const m = _root(json, 'WalletLine');
-    const doc = _objectOrNull(m['document'], 'document');
+    const m = root(json, 'WalletLine');
+    const doc = objectOrNull(m['document'], 'document');
     return new WalletLine({
-      amount: _int(m['amount']),
-      label: _str(m['label']),
-      at: _time(m['at']),
-      documentType: doc === null ? null : _str(doc['type']),
-      documentId: doc === null ? null : _textOrNull(doc['id'], 'document.id'),
-      documentNumber: doc === null ? null : _textOrNull(doc['number'], 'document.number'),
-      documentStatusLabel: doc === null ? null : _textOrNull(doc['status_label'], 'document.status_label'),
-      documentCharity: doc === null ? null : _textOrNull(doc['charity'], 'document.charity'),
+      amount: int(m['amount']),
+      label: str(m['label']),
+      at: time(m['at']),
+      documentType: doc === null ? null : str(doc['type']),
+      documentId: doc === null ? null : textOrNull(doc['id'], 'document.id'),
+      documentNumber: doc === null ? null : textOrNull(doc['number'], 'document.number'),
+      documentStatusLabel: doc === null ? null : textOrNull(doc['status_label'], 'document.status_label'),
+      documentCharity: doc === null ? null : textOrNull(doc['charity'], 'document.charity'),
     });
   }
 }
@@ -72,16 +61,16 @@ export class Wallet {
   }
 
   static fromJson(json: unknown): Wallet {
-    const m = _root(json, 'Wallet');
+    const m = root(json, 'Wallet');
     return new Wallet({
-      withdrawable: _int(m['withdrawable']),
-      pendingWithdrawals: _int(m['pending_withdrawals']),
-      estimatedOnTheWay: _int(m['estimated_on_the_way']),
-      minWithdrawal: _int(m['min_withdrawal']),
-      toMinimum: _int(m['to_minimum']),
-      bankAccount: _textOrNull(m['bank_account'], 'bank_account'),
-      hasCharities: _strict(m['has_charities']),
-      history: _list(m['history']).map((e) => WalletLine.fromJson(e)),
+      withdrawable: int(m['withdrawable']),
+      pendingWithdrawals: int(m['pending_withdrawals']),
+      estimatedOnTheWay: int(m['estimated_on_the_way']),
+      minWithdrawal: int(m['min_withdrawal']),
+      toMinimum: int(m['to_minimum']),
+      bankAccount: textOrNull(m['bank_account'], 'bank_account'),
+      hasCharities: strict(m['has_charities']),
+      history: list(m['history']).map((e) => WalletLine.fromJson(e)),
     });
   }
 }
@@ -105,17 +94,17 @@ export class ReceiptLine {
   }
 
   static fromJson(json: unknown): ReceiptLine {
-    const m = _root(json, 'ReceiptLine');
+    const m = root(json, 'ReceiptLine');
     return new ReceiptLine({
-      material: _str(m['material']),
-      materialName: _str(m['material_name']),
-      weightG: _int(m['weight_g']),
-      declaredG: _nullOr(m['declared_g'], _int),
-      tierName: _str(m['tier_name']),
-      ratePerKg: _int(m['rate_per_kg']),
-      bonusPerKg: _int(m['bonus_per_kg']),
-      amount: _int(m['amount']),
-      note: _str(m['note']),
+      material: str(m['material']),
+      materialName: str(m['material_name']),
+      weightG: int(m['weight_g']),
+      declaredG: nullOr(m['declared_g'], int),
+      tierName: str(m['tier_name']),
+      ratePerKg: int(m['rate_per_kg']),
+      bonusPerKg: int(m['bonus_per_kg']),
+      amount: int(m['amount']),
+      note: str(m['note']),
     });
   }
 }
@@ -147,23 +136,23 @@ export class Receipt {
   }
 
   static fromJson(json: unknown): Receipt {
-    const m = _root(json, 'Receipt');
-    const dispute = _object(m['dispute'], 'dispute');
+    const m = root(json, 'Receipt');
+    const dispute = object(m['dispute'], 'dispute');
     return new Receipt({
-      publicId: _str(m['public_id']),
-      number: _str(m['number']),
-      channel: _str(m['channel']),
-      recordedAt: _time(m['recorded_at']),
-      totalAmount: _int(m['total_amount']),
-      totalWeightG: _int(m['total_weight_g']),
-      centerName: _textOrNull(m['center_name'], 'center_name'),
-      recordedByName: _str(m['recorded_by_name']),
-      correctedBy: _textOrNull(m['corrected_by'], 'corrected_by'),
-      lines: _list(m['lines']).map((e) => ReceiptLine.fromJson(e)),
-      disputeDeadline: _time(dispute['deadline']),
-      disputeCanDispute: _strict(dispute['can_dispute']),
-      disputeDisputed: _strict(dispute['disputed']),
-      disputeOpenTicket: _textOrNull(dispute['open_ticket'], 'dispute.open_ticket'),
+      publicId: str(m['public_id']),
+      number: str(m['number']),
+      channel: str(m['channel']),
+      recordedAt: time(m['recorded_at']),
+      totalAmount: int(m['total_amount']),
+      totalWeightG: int(m['total_weight_g']),
+      centerName: textOrNull(m['center_name'], 'center_name'),
+      recordedByName: str(m['recorded_by_name']),
+      correctedBy: textOrNull(m['corrected_by'], 'corrected_by'),
+      lines: list(m['lines']).map((e) => ReceiptLine.fromJson(e)),
+      disputeDeadline: time(dispute['deadline']),
+      disputeCanDispute: strict(dispute['can_dispute']),
+      disputeDisputed: strict(dispute['disputed']),
+      disputeOpenTicket: textOrNull(dispute['open_ticket'], 'dispute.open_ticket'),
     });
   }
 
@@ -186,8 +175,8 @@ export class Step {
   }
 
   static fromJson(json: unknown): Step {
-    const m = _root(json, 'Step');
-    return new Step({ label: _str(m['label']), done: _strict(m['done']), at: _time(m['at']) });
+    const m = root(json, 'Step');
+    return new Step({ label: str(m['label']), done: strict(m['done']), at: time(m['at']) });
   }
 }
 
@@ -215,18 +204,18 @@ export class Withdrawal {
   }
 
   static fromJson(json: unknown): Withdrawal {
-    const m = _root(json, 'Withdrawal');
+    const m = root(json, 'Withdrawal');
     return new Withdrawal({
-      id: _str(m['id']),
-      number: _str(m['number']),
-      amount: _int(m['amount']),
-      status: _str(m['status']),
-      account: _str(m['account']),
-      bankReference: _str(m['bank_reference']),
-      failureReason: _str(m['failure_reason']),
-      createdAt: _time(m['created_at']),
-      steps: _list(m['steps']).map((e) => Step.fromJson(e)),
-      normalDays: _nullOr(m['normal_days'], _int),
+      id: str(m['id']),
+      number: str(m['number']),
+      amount: int(m['amount']),
+      status: str(m['status']),
+      account: str(m['account']),
+      bankReference: str(m['bank_reference']),
+      failureReason: str(m['failure_reason']),
+      createdAt: time(m['created_at']),
+      steps: list(m['steps']).map((e) => Step.fromJson(e)),
+      normalDays: nullOr(m['normal_days'], int),
     });
   }
 
@@ -246,8 +235,8 @@ export class Charity {
   }
 
   static fromJson(json: unknown): Charity {
-    const m = _root(json, 'Charity');
-    return new Charity({ id: _int(m['id']), name: _str(m['name']), description: _str(m['description']) });
+    const m = root(json, 'Charity');
+    return new Charity({ id: int(m['id']), name: str(m['name']), description: str(m['description']) });
   }
 }
 
@@ -263,11 +252,11 @@ export class Stats {
   }
 
   static fromJson(json: unknown): Stats {
-    const m = _root(json, 'Stats');
+    const m = root(json, 'Stats');
     return new Stats({
-      deliveries: _int(m['deliveries']),
-      recycledG: _int(m['recycled_g']),
-      tripsSaved: _int(m['trips_saved']),
+      deliveries: int(m['deliveries']),
+      recycledG: int(m['recycled_g']),
+      tripsSaved: int(m['trips_saved']),
     });
   }
 }

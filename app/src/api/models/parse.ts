@@ -3,18 +3,18 @@
 
 import type { JsonMap } from '../api_client';
 
-export function _isObject(value: unknown): value is JsonMap {
+export function isObject(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The record's own JSON must be an object. */
-export function _root(json: unknown, record: string): JsonMap {
-  if (!_isObject(json)) throw new TypeError(`${record}: expected a JSON object`);
+export function root(json: unknown, record: string): JsonMap {
+  if (!isObject(json)) throw new TypeError(`${record}: expected a JSON object`);
   return json;
 }
 
 /** "" for absent or null; otherwise the value's text form. */
-export function _str(value: unknown): string {
+export function str(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value);
@@ -26,13 +26,13 @@ function _noNegativeZero(n: number): number {
 }
 
 /** Integers as they are, other numbers rounded half away from zero, integer texts parsed, else 0. */
-export function _int(value: unknown): number {
+export function int(value: unknown): number {
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return 0;
     return _noNegativeZero(Math.sign(value) * Math.round(Math.abs(value)));
   }
   if (value === null || value === undefined) return 0;
-  const text = _str(value).trim();
+  const text = str(value).trim();
   // Only a whole-number text: "4.5" is not an integer and gives 0, not 4.
   if (!/^[+-]?\d+$/.test(text)) return 0;
   return _noNegativeZero(Number(text));
@@ -41,10 +41,10 @@ export function _int(value: unknown): number {
 const _decimal = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** Numbers as they are, decimal texts parsed, else 0. */
-export function _double(value: unknown): number {
+export function double(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (value === null || value === undefined) return 0;
-  const text = _str(value).trim();
+  const text = str(value).trim();
   if (!_decimal.test(text)) return 0;
   const n = Number(text);
   return Number.isFinite(n) ? n : 0;
@@ -62,9 +62,9 @@ function _daysIn(year: number, month: number): number {
  * An ISO-8601 instant: with an offset it is that instant, without one it is local time.
  * Null for absent, null or unparsable values.
  */
-export function _time(value: unknown): Date | null {
+export function time(value: unknown): Date | null {
   if (value === null || value === undefined) return null;
-  const match = _isoPattern.exec(_str(value).trim());
+  const match = _isoPattern.exec(str(value).trim());
   if (match === null) return null;
   const [, y, mo, d, h, mi, s, frac, zone] = match;
   const year = Number(y);
@@ -96,47 +96,47 @@ export function _time(value: unknown): Date | null {
 }
 
 /** The elements of a JSON array that are objects, in order; anything else gives an empty list. */
-export function _list(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter(_isObject) : [];
+export function list(value: unknown): JsonMap[] {
+  return Array.isArray(value) ? value.filter(isObject) : [];
 }
 
 /** True exactly for the boolean true. */
-export function _strict(value: unknown): boolean {
+export function strict(value: unknown): boolean {
   return value === true;
 }
 
 /** True unless the boolean false. */
-export function _lenient(value: unknown): boolean {
+export function lenient(value: unknown): boolean {
   return value !== false;
 }
 
 /** Text or null; any other JSON type makes the reply unreadable. */
-export function _textOrNull(value: unknown, key: string): string | null {
+export function textOrNull(value: unknown, key: string): string | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string') return value;
   throw new TypeError(`"${key}": expected text or null`);
 }
 
 /** A whole number or null; any other JSON type makes the reply unreadable. */
-export function _intOrNull(value: unknown, key: string): number | null {
+export function intOrNull(value: unknown, key: string): number | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   throw new TypeError(`"${key}": expected an integer or null`);
 }
 
 /** An object or null; any other JSON type makes the reply unreadable. */
-export function _objectOrNull(value: unknown, key: string): JsonMap | null {
+export function objectOrNull(value: unknown, key: string): JsonMap | null {
   if (value === null || value === undefined) return null;
-  if (_isObject(value)) return value;
+  if (isObject(value)) return value;
   throw new TypeError(`"${key}": expected an object or null`);
 }
 
 /** A nested object that counts as empty when absent or null. */
-export function _object(value: unknown, key: string): JsonMap {
-  return _objectOrNull(value, key) ?? {};
+export function object(value: unknown, key: string): JsonMap {
+  return objectOrNull(value, key) ?? {};
 }
 
 /** Null for absent or null, else the reader's result. */
-export function _nullOr<T>(value: unknown, read: (value: unknown) => T): T | null {
+export function nullOr<T>(value: unknown, read: (value: unknown) => T): T | null {
   return value === null || value === undefined ? null : read(value);
 }

@@ -1,6 +1,6 @@
 // Records of the signed-in user and what the profile refers to: City, SubType, Profile, CustomerType.
 
-import { _double, _int, _intOrNull, _nullOr, _root, _str, _strict } from './parse';
+import { double, int, intOrNull, nullOr, root, str, strict } from './parse';
 
 /** A served city; its centre is used for maps. */
 export class City {
@@ -14,11 +14,11 @@ export class City {
   }
 
   static fromJson(json: unknown): City {
-    const m = _root(json, 'City');
+    const m = root(json, 'City');
     return new City({
-      id: _int(m['id']),
-      latitude: _nullOr(m['latitude'], _double),
-      longitude: _nullOr(m['longitude'], _double),
+      id: int(m['id']),
+      latitude: nullOr(m['latitude'], double),
+      longitude: nullOr(m['longitude'], double),
     });
   }
 }
@@ -38,12 +38,12 @@ export class SubType {
   }
 
   static fromJson(json: unknown): SubType {
-    const m = _root(json, 'SubType');
+    const m = root(json, 'SubType');
     return new SubType({
-      id: _int(m['id']),
-      customerType: _str(m['customer_type']),
-      name: _str(m['name']),
-      isOther: _strict(m['is_other']),
+      id: int(m['id']),
+      customerType: str(m['customer_type']),
+      name: str(m['name']),
+      isOther: strict(m['is_other']),
     });
   }
 }
@@ -70,18 +70,18 @@ export class Profile {
   }
 
   static fromJson(json: unknown): Profile {
-    const m = _root(json, 'Profile');
+    const m = root(json, 'Profile');
     return new Profile({
-      phone: _str(m['phone']),
-      firstName: _str(m['first_name']),
-      lastName: _str(m['last_name']),
-      customerType: _str(m['customer_type']),
-      subType: _intOrNull(m['sub_type'], 'sub_type'),
-      subTypeOther: _str(m['sub_type_other']),
-      city: _intOrNull(m['city'], 'city'),
-      profileComplete: _strict(m['profile_complete']),
-      cityName: _str(m['city_name']),
-      subTypeName: _str(m['sub_type_name']),
+      phone: str(m['phone']),
+      firstName: str(m['first_name']),
+      lastName: str(m['last_name']),
+      customerType: str(m['customer_type']),
+      subType: intOrNull(m['sub_type'], 'sub_type'),
+      subTypeOther: str(m['sub_type_other']),
+      city: intOrNull(m['city'], 'city'),
+      profileComplete: strict(m['profile_complete']),
+      cityName: str(m['city_name']),
+      subTypeName: str(m['sub_type_name']),
     });
   }
 

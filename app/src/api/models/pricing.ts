@@ -1,18 +1,7 @@
 // Records of prices and estimates: WasteMaterial with its Tier ladder, Estimate with QuoteLine,
 // TierProgress and KioskOption. Amounts are rials, weights grams, rates rials per kilogram.
 
-import {
-  _int,
-  _isObject,
-  _list,
-  _nullOr,
-  _object,
-  _objectOrNull,
-  _root,
-  _str,
-  _strict,
-  _textOrNull,
-} from './parse';
+import { int, isObject, list, nullOr, object, objectOrNull, root, str, strict, textOrNull } from './parse';
 
 /** One step of a material's weight-price ladder. */
 export class Tier {
@@ -28,12 +17,12 @@ export class Tier {
   }
 
   static fromJson(json: unknown): Tier {
-    const m = _root(json, 'Tier');
+    const m = root(json, 'Tier');
     return new Tier({
-      name: _str(m['name']),
-      minG: _int(m['min_g']),
-      maxG: _nullOr(m['max_g'], _int),
-      ratePerKg: _int(m['rate_per_kg']),
+      name: str(m['name']),
+      minG: int(m['min_g']),
+      maxG: nullOr(m['max_g'], int),
+      ratePerKg: int(m['rate_per_kg']),
     });
   }
 }
@@ -53,12 +42,12 @@ export class WasteMaterial {
   }
 
   static fromJson(json: unknown): WasteMaterial {
-    const m = _root(json, 'WasteMaterial');
+    const m = root(json, 'WasteMaterial');
     return new WasteMaterial({
-      key: _str(m['key']),
-      name: _str(m['name']),
-      tiers: _list(m['tiers']).map((e) => Tier.fromJson(e)),
-      icon: _textOrNull(m['icon'], 'icon'),
+      key: str(m['key']),
+      name: str(m['name']),
+      tiers: list(m['tiers']).map((e) => Tier.fromJson(e)),
+      icon: textOrNull(m['icon'], 'icon'),
     });
   }
 }
@@ -76,12 +65,12 @@ export class QuoteLine {
   }
 
   static fromJson(json: unknown): QuoteLine {
-    const m = _root(json, 'QuoteLine');
+    const m = root(json, 'QuoteLine');
     return new QuoteLine({
-      material: _str(m['material']),
-      tierName: _str(m['tier_name']),
-      ratePerKg: _int(m['rate_per_kg']),
-      amount: _int(m['amount']),
+      material: str(m['material']),
+      tierName: str(m['tier_name']),
+      ratePerKg: int(m['rate_per_kg']),
+      amount: int(m['amount']),
     });
   }
 }
@@ -99,8 +88,8 @@ export class TierProgress {
   }
 
   static fromJson(json: unknown): TierProgress {
-    const m = _root(json, 'TierProgress');
-    return new TierProgress({ tierIndex: _int(m['tier_index']), toNextG: _int(m['to_next_g']) });
+    const m = root(json, 'TierProgress');
+    return new TierProgress({ tierIndex: int(m['tier_index']), toNextG: int(m['to_next_g']) });
   }
 }
 
@@ -120,15 +109,15 @@ export class KioskOption {
   }
 
   static fromJson(json: unknown): KioskOption {
-    const m = _root(json, 'KioskOption');
+    const m = root(json, 'KioskOption');
     return new KioskOption({
-      available: _strict(m['available']),
-      name: _str(m['name']),
-      address: _str(m['address']),
-      distanceM: _nullOr(m['distance_m'], _int),
-      activeKiosks: _list(m['active_kiosks']).map((k) => {
-        const name = _str(k['name']);
-        const address = _str(k['address']);
+      available: strict(m['available']),
+      name: str(m['name']),
+      address: str(m['address']),
+      distanceM: nullOr(m['distance_m'], int),
+      activeKiosks: list(m['active_kiosks']).map((k) => {
+        const name = str(k['name']);
+        const address = str(k['address']);
         return address === '' ? name : `${name}، ${address}`;
       }),
     });
@@ -158,25 +147,25 @@ export class Estimate {
   }
 
   static fromJson(json: unknown): Estimate {
-    const m = _root(json, 'Estimate');
-    const ambassador = _object(m['ambassador'], 'ambassador');
-    const kiosk = _object(m['kiosk'], 'kiosk');
-    const lowWeight = _object(m['low_weight'], 'low_weight');
+    const m = root(json, 'Estimate');
+    const ambassador = object(m['ambassador'], 'ambassador');
+    const kiosk = object(m['kiosk'], 'kiosk');
+    const lowWeight = object(m['low_weight'], 'low_weight');
     const progress = new Map<string, TierProgress>();
-    for (const [key, value] of Object.entries(_object(m['progress'], 'progress'))) {
-      if (!_isObject(value)) throw new TypeError(`"progress.${key}": expected an object`);
+    for (const [key, value] of Object.entries(object(m['progress'], 'progress'))) {
+      if (!isObject(value)) throw new TypeError(`"progress.${key}": expected an object`);
       progress.set(key, TierProgress.fromJson(value));
     }
-    const kioskOption = _objectOrNull(m['kiosk_option'], 'kiosk_option');
+    const kioskOption = objectOrNull(m['kiosk_option'], 'kiosk_option');
     return new Estimate({
-      ambassadorTotal: _int(ambassador['total']),
-      kioskTotal: _int(kiosk['total']),
-      ambassadorLines: _list(ambassador['lines']).map((e) => QuoteLine.fromJson(e)),
-      kioskLines: _list(kiosk['lines']).map((e) => QuoteLine.fromJson(e)),
+      ambassadorTotal: int(ambassador['total']),
+      kioskTotal: int(kiosk['total']),
+      ambassadorLines: list(ambassador['lines']).map((e) => QuoteLine.fromJson(e)),
+      kioskLines: list(kiosk['lines']).map((e) => QuoteLine.fromJson(e)),
       progress,
-      lowWeightThresholdG: _int(lowWeight['threshold_g']),
-      lowWeightBelow: _strict(lowWeight['below']),
-      lowWeightBlocks: _strict(lowWeight['blocks']),
+      lowWeightThresholdG: int(lowWeight['threshold_g']),
+      lowWeightBelow: strict(lowWeight['below']),
+      lowWeightBlocks: strict(lowWeight['blocks']),
       kioskOption: kioskOption === null ? null : KioskOption.fromJson(kioskOption),
     });
   }

@@ -2,19 +2,7 @@
 // Every record is a frozen value; its constructor takes the fields, `fromJson` reads a reply.
 
 import type { JsonMap } from '../api_client';
-import {
-  _double,
-  _int,
-  _lenient,
-  _list,
-  _nullOr,
-  _object,
-  _objectOrNull,
-  _root,
-  _str,
-  _strict,
-  _time,
-} from './parse';
+import { double, int, lenient, list, nullOr, object, objectOrNull, root, str, strict, time } from './parse';
 
 const _openStatuses: ReadonlySet<string> = new Set([
   'awaiting_assignment',
@@ -35,8 +23,8 @@ export class RequestItem {
   }
 
   static fromJson(json: unknown): RequestItem {
-    const m = _root(json, 'RequestItem');
-    return new RequestItem({ name: _str(m['name']), declaredG: _int(m['declared_g']) });
+    const m = root(json, 'RequestItem');
+    return new RequestItem({ name: str(m['name']), declaredG: int(m['declared_g']) });
   }
 }
 
@@ -53,12 +41,12 @@ export class TimelineStep {
   }
 
   static fromJson(json: unknown): TimelineStep {
-    const m = _root(json, 'TimelineStep');
+    const m = root(json, 'TimelineStep');
     return new TimelineStep({
-      status: _str(m['status']),
-      text: _str(m['text']),
-      note: _str(m['note']),
-      at: _time(m['at']),
+      status: str(m['status']),
+      text: str(m['text']),
+      note: str(m['note']),
+      at: time(m['at']),
     });
   }
 }
@@ -80,13 +68,13 @@ export class Slot {
   }
 
   static fromJson(json: unknown): Slot {
-    const m = _root(json, 'Slot');
+    const m = root(json, 'Slot');
     return new Slot({
-      id: _int(m['id']),
-      date: _str(m['date']),
-      start: _str(m['start']),
-      end: _str(m['end']),
-      remaining: _int(m['remaining']),
+      id: int(m['id']),
+      date: str(m['date']),
+      start: str(m['start']),
+      end: str(m['end']),
+      remaining: int(m['remaining']),
     });
   }
 }
@@ -108,16 +96,16 @@ export class Address {
   }
 
   static fromJson(json: unknown): Address {
-    const m = _root(json, 'Address');
+    const m = root(json, 'Address');
     return new Address({
-      id: _str(m['id']),
-      title: _str(m['title']),
-      label: _str(m['label']),
-      displayTitle: _str(m['display_title']),
-      latitude: _double(m['latitude']),
-      longitude: _double(m['longitude']),
-      detail: _str(m['detail']),
-      lastUsedAt: _time(m['last_used_at']),
+      id: str(m['id']),
+      title: str(m['title']),
+      label: str(m['label']),
+      displayTitle: str(m['display_title']),
+      latitude: double(m['latitude']),
+      longitude: double(m['longitude']),
+      detail: str(m['detail']),
+      lastUsedAt: time(m['last_used_at']),
     });
   }
 
@@ -154,17 +142,17 @@ export class Station {
   }
 
   static fromJson(json: unknown): Station {
-    const m = _root(json, 'Station');
-    const closes = _str(m['closes']);
+    const m = root(json, 'Station');
+    const closes = str(m['closes']);
     return new Station({
-      id: _int(m['id']),
-      name: _str(m['name']),
-      address: _str(m['address']),
-      lat: _double(m['lat']),
-      lng: _double(m['lng']),
-      openNow: _lenient(m['open_now']),
+      id: int(m['id']),
+      name: str(m['name']),
+      address: str(m['address']),
+      lat: double(m['lat']),
+      lng: double(m['lng']),
+      openNow: lenient(m['open_now']),
       closes: closes === '' ? null : closes,
-      distanceM: _nullOr(m['distance_m'], _int),
+      distanceM: nullOr(m['distance_m'], int),
     });
   }
 
@@ -215,30 +203,30 @@ export class LoadRequest {
   }
 
   static fromJson(json: unknown): LoadRequest {
-    const m = _root(json, 'LoadRequest');
-    const kiosk = _objectOrNull(m['kiosk'], 'kiosk');
-    const receipt = _objectOrNull(m['receipt'], 'receipt');
-    const slot = _objectOrNull(m['slot'], 'slot');
+    const m = root(json, 'LoadRequest');
+    const kiosk = objectOrNull(m['kiosk'], 'kiosk');
+    const receipt = objectOrNull(m['receipt'], 'receipt');
+    const slot = objectOrNull(m['slot'], 'slot');
     return new LoadRequest({
-      id: _str(m['id']),
-      number: _str(m['number']),
-      status: _str(m['status']),
-      statusText: _str(m['status_text']),
-      method: _str(m['method']),
-      estimate: _int(m['estimate']),
-      estimateAmbassador: _int(m['estimate_ambassador']),
-      estimateKiosk: _int(m['estimate_kiosk']),
-      declaredG: _int(m['declared_g']),
-      items: _list(m['items']).map((e) => RequestItem.fromJson(e)),
-      address: Address.fromJson(_object(m['address'], 'address')),
-      kioskName: kiosk === null ? null : _str(kiosk['name']),
-      kioskAddress: kiosk === null ? null : _str(kiosk['address']),
+      id: str(m['id']),
+      number: str(m['number']),
+      status: str(m['status']),
+      statusText: str(m['status_text']),
+      method: str(m['method']),
+      estimate: int(m['estimate']),
+      estimateAmbassador: int(m['estimate_ambassador']),
+      estimateKiosk: int(m['estimate_kiosk']),
+      declaredG: int(m['declared_g']),
+      items: list(m['items']).map((e) => RequestItem.fromJson(e)),
+      address: Address.fromJson(object(m['address'], 'address')),
+      kioskName: kiosk === null ? null : str(kiosk['name']),
+      kioskAddress: kiosk === null ? null : str(kiosk['address']),
       // A booked slot always counts as available.
       slot: slot === null ? null : Slot.fromJson({ ...slot, remaining: 1 }),
-      priority: _strict(m['priority']),
-      receiptId: receipt === null ? null : _str(receipt['id']),
-      receiptAmount: receipt === null ? null : _int(receipt['amount']),
-      timeline: _list(m['timeline']).map((e) => TimelineStep.fromJson(e)),
+      priority: strict(m['priority']),
+      receiptId: receipt === null ? null : str(receipt['id']),
+      receiptAmount: receipt === null ? null : int(receipt['amount']),
+      timeline: list(m['timeline']).map((e) => TimelineStep.fromJson(e)),
     });
   }
 

@@ -1,7 +1,7 @@
 // Records of the inbox and support: AppNotification, SupportInfo, Ticket with TicketMessage.
 
 import type { JsonMap } from '../api_client';
-import { _int, _list, _objectOrNull, _root, _str, _strict, _time } from './parse';
+import { int, list, objectOrNull, root, str, strict, time } from './parse';
 
 /** An inbox entry. */
 export class AppNotification {
@@ -22,16 +22,16 @@ export class AppNotification {
   }
 
   static fromJson(json: unknown): AppNotification {
-    const m = _root(json, 'AppNotification');
+    const m = root(json, 'AppNotification');
     return new AppNotification({
-      id: _int(m['id']),
-      kind: _str(m['kind']),
-      title: _str(m['title']),
-      body: _str(m['body']),
-      targetType: _str(m['target_type']),
-      targetId: _str(m['target_id']),
-      read: _strict(m['read']),
-      createdAt: _time(m['created_at']),
+      id: int(m['id']),
+      kind: str(m['kind']),
+      title: str(m['title']),
+      body: str(m['body']),
+      targetType: str(m['target_type']),
+      targetId: str(m['target_id']),
+      read: strict(m['read']),
+      createdAt: time(m['created_at']),
     });
   }
 }
@@ -56,13 +56,13 @@ export class SupportInfo {
   }
 
   static fromJson(json: unknown): SupportInfo {
-    const m = _root(json, 'SupportInfo');
+    const m = root(json, 'SupportInfo');
     return new SupportInfo({
-      phone: _str(m['phone']),
-      hours: _str(m['hours']),
-      disputeHours: _int(m['dispute_hours']),
-      categories: _list(m['categories']).map((c) =>
-        Object.freeze({ key: _str(c['key']), label: _str(c['label']) }),
+      phone: str(m['phone']),
+      hours: str(m['hours']),
+      disputeHours: int(m['dispute_hours']),
+      categories: list(m['categories']).map((c) =>
+        Object.freeze({ key: str(c['key']), label: str(c['label']) }),
       ),
     });
   }
@@ -80,11 +80,11 @@ export class TicketMessage {
   }
 
   static fromJson(json: unknown): TicketMessage {
-    const m = _root(json, 'TicketMessage');
+    const m = root(json, 'TicketMessage');
     return new TicketMessage({
-      byStaff: _strict(m['by_staff']),
-      body: _str(m['body']),
-      createdAt: _time(m['created_at']),
+      byStaff: strict(m['by_staff']),
+      body: str(m['body']),
+      createdAt: time(m['created_at']),
     });
   }
 }
@@ -113,20 +113,20 @@ export class Ticket {
   }
 
   static fromJson(json: unknown): Ticket {
-    const m = _root(json, 'Ticket');
-    const lastMessage = _objectOrNull(m['last_message'], 'last_message');
+    const m = root(json, 'Ticket');
+    const lastMessage = objectOrNull(m['last_message'], 'last_message');
     return new Ticket({
-      id: _str(m['id']),
-      number: _str(m['number']),
-      kind: _str(m['kind']),
-      kindLabel: _str(m['kind_label']),
-      categoryLabel: _str(m['category_label']),
-      status: _str(m['status']),
-      statusLabel: _str(m['status_label']),
-      subject: _objectOrNull(m['subject'], 'subject'),
+      id: str(m['id']),
+      number: str(m['number']),
+      kind: str(m['kind']),
+      kindLabel: str(m['kind_label']),
+      categoryLabel: str(m['category_label']),
+      status: str(m['status']),
+      statusLabel: str(m['status_label']),
+      subject: objectOrNull(m['subject'], 'subject'),
       lastMessage: lastMessage === null ? null : TicketMessage.fromJson(lastMessage),
-      result: _objectOrNull(m['result'], 'result'),
-      messages: _list(m['messages']).map((e) => TicketMessage.fromJson(e)),
+      result: objectOrNull(m['result'], 'result'),
+      messages: list(m['messages']).map((e) => TicketMessage.fromJson(e)),
     });
   }
 

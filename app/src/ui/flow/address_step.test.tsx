@@ -2,19 +2,20 @@ import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Address, City } from '../../api/models';
 import { RavestoApi } from '../../api/ravesto_api';
-import { DeviceLocator, type Point } from '../../core/location';
+import type { Point } from '../../core/location';
 import { LifecycleEmitter } from '../../platform/lifecycle';
-import { snackBars } from '../../platform/snack_bar';
+import { snackBars } from '../navigation/snack_bar';
 import { noSystemBack } from '../../platform/system_back';
 import { LoadDraft } from '../../state/load_draft';
 import { Session } from '../../state/session';
 import { deferred, FakeServer, json, memoryStore } from '../../state/test_fakes';
 import { Tracker } from '../../state/tracker';
-import { NavigatorHost, type PageNavigator } from '../navigator';
-import { AppScope } from '../scope';
+import { NavigatorHost, type PageNavigator } from '../navigation/navigator';
+import { testDevice } from '../../testing/platform';
+import { AppScope, type Device } from '../scope';
 import { AddressStep, cityCentre, initialSelection, sortByLastUse } from './address_step';
-import { LatestLookUp, PlacePicker, twoLines } from './map_picker';
-import { defaultMapCentre } from './map_tiles';
+import { LatestLookUp, twoLines } from './maps/map_picker';
+import { defaultMapCentre } from './maps/map_tiles';
 
 const addressJson = (
   id: string,
@@ -115,11 +116,14 @@ describe('LatestLookUp', () => {
 const reversePath = (p: Point) => `geo/reverse/?lat=${p.lat.toFixed(6)}&lng=${p.lng.toFixed(6)}`;
 const cityPoint = { lat: 35.7, lng: 51.4 };
 
-class _CitySession extends Session {
+class CitySession extends Session {
   override get city(): City | null {
     return new City({ id: 1, latitude: cityPoint.lat, longitude: cityPoint.lng });
   }
 }
+
+// What the place picker's "my location" finds; each test starts with a device that finds nothing.
+let device: Device = testDevice();
 
 function mount(server: FakeServer) {
   const { store } = memoryStore();
@@ -127,11 +131,11 @@ function mount(server: FakeServer) {
   const api = new RavestoApi(client);
   const tracker = new Tracker(client, store, { lifecycle: new LifecycleEmitter() });
   const draft = new LoadDraft(api, store, tracker);
-  const session = new _CitySession(api, store, tracker, draft);
+  const session = new CitySession(api, store, tracker, draft);
   const next = vi.fn();
   let nav: PageNavigator | null = null;
   render(
-    <AppScope session={session} draft={draft}>
+    <AppScope session={session} draft={draft} device={device}>
       <NavigatorHost
         root={<AddressStep draft={draft} next={next} />}
         systemBack={noSystemBack}
@@ -262,7 +266,7 @@ describe('AddressStep without saved addresses: the place picker', () => {
   afterEach(() => {
     cleanup();
     snackBars.hide();
-    PlacePicker.locator = DeviceLocator.instance;
+    device = testDevice();
     vi.useRealTimers();
   });
 
@@ -279,7 +283,7 @@ describe('AddressStep without saved addresses: the place picker', () => {
 
   function fakeLocator(result: Point | null) {
     const current = vi.fn(async () => result);
-    PlacePicker.locator = { current } as unknown as DeviceLocator;
+    device = testDevice({ locator: { current } });
     return current;
   }
 

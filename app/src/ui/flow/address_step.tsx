@@ -9,13 +9,13 @@ import { RvBottomBar, RvButton, RvGlyph, rvSvgIcon } from 'rv-ui';
 import type { Address, City } from '../../api/models';
 import type { Point } from '../../core/location';
 import { DraftStep } from '../../state/load_draft';
-import { useNavigator, useRoute, type Route } from '../navigator';
-import { AppScope } from '../scope';
+import { useNavigator, useRoute, type Route } from '../navigation/navigator';
+import { useSessionRead, useApi } from '../scope';
 import { NewAddressScreen } from '../screens/new_address_screen';
 import { PageFrame } from '../screens/page_frame';
 import { AsyncView, PrimaryButton } from '../widgets/common';
-import { PlacePicker } from './map_picker';
-import { defaultMapCentre } from './map_tiles';
+import { PlacePicker } from './maps/map_picker';
+import { defaultMapCentre } from './maps/map_tiles';
 import { flowHeader, type StepProps } from './flow_header';
 import css from './address_step.module.css';
 
@@ -58,7 +58,7 @@ function NewPlacePage({
   );
 }
 
-function _SavedPlace({
+function SavedPlace({
   address,
   selected,
   onTap,
@@ -95,7 +95,7 @@ function _SavedPlace({
   );
 }
 
-function _AddPlaceButton({ onPress }: { onPress: () => void }): JSX.Element {
+function AddPlaceButton({ onPress }: { onPress: () => void }): JSX.Element {
   return (
     <RvButton
       variant="outlined"
@@ -111,8 +111,8 @@ function _AddPlaceButton({ onPress }: { onPress: () => void }): JSX.Element {
 }
 
 export function AddressStep({ draft, next }: StepProps): JSX.Element {
-  const api = AppScope.api();
-  const session = AppScope.read();
+  const api = useApi();
+  const session = useSessionRead();
   const nav = useNavigator();
   const shown = useRef(true);
   const [selected, setSelected] = useState<Address | null>(null);
@@ -194,7 +194,7 @@ export function AddressStep({ draft, next }: StepProps): JSX.Element {
           {flowHeader(DraftStep.address, 'از کجا تحویل بگیریم؟')}
           <div class={css.places} role="radiogroup" aria-label="نشانی‌های ذخیره‌شده">
             {list.map((a) => (
-              <_SavedPlace
+              <SavedPlace
                 key={a.id}
                 address={a}
                 selected={a.id === chosen?.id}
@@ -203,7 +203,7 @@ export function AddressStep({ draft, next }: StepProps): JSX.Element {
               />
             ))}
           </div>
-          <_AddPlaceButton onPress={() => addNew(list, chosen)} />
+          <AddPlaceButton onPress={() => addNew(list, chosen)} />
           <p class={css.caption}>ویرایش و حذف نشانی‌ها در «حساب من» است.</p>
         </div>
         <RvBottomBar

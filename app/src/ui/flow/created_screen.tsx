@@ -1,20 +1,14 @@
 // The confirmation after a submitted load: its tracking number, what happens next, and the ways on.
-import type { ComponentType, JSX } from 'preact';
+import type { JSX } from 'preact';
 import checkUrl from '@material-symbols/svg-400/rounded/check.svg?url';
 import { RvButton, RvGlyph, RvMotion, RvStatusChip, RvTone, rvSvgIcon } from 'rv-ui';
 import type { LoadRequest } from '../../api/models';
 import { dayLabel, hourLabel } from '../../core/dates';
-import { useRoute } from '../navigator';
+import { useRoute } from '../navigation/navigator';
 import { PrimaryButton } from '../widgets/common';
 import css from './created_screen.module.css';
 
 const _check = rvSvgIcon(checkUrl);
-
-// The request's detail page arrives with its own module; until then there is nothing to follow.
-const _detailModule = import.meta.glob<{ RequestDetailScreen?: ComponentType<{ id: string }> }>(
-  '../screens/request_detail_screen.tsx',
-);
-const _detailLoader = Object.values(_detailModule)[0];
 
 /** What the courier or the station will do with the request. */
 export function createdMessage(request: LoadRequest): string {
@@ -28,12 +22,11 @@ export function createdMessage(request: LoadRequest): string {
 
 export function CreatedScreen({ request }: { request: LoadRequest }): JSX.Element {
   const route = useRoute();
-  const follow = _detailLoader
-    ? async () => {
-        const Detail = (await _detailLoader()).RequestDetailScreen;
-        if (Detail && route?.active) void route.replace(<Detail id={request.id} />);
-      }
-    : null;
+  // The detail page is a chunk of its own; it takes this page's place once it is there.
+  const follow = async () => {
+    const { RequestDetailScreen } = await import('../screens/request_detail_screen');
+    if (route?.active) void route.replace(<RequestDetailScreen id={request.id} />);
+  };
   return (
     <main class={css.page} data-key="created_screen">
       <span class={css.grow1} />
@@ -53,9 +46,7 @@ export function CreatedScreen({ request }: { request: LoadRequest }): JSX.Elemen
       </p>
       <span class={css.grow2} />
       <div class={css.actions}>
-        {follow && (
-          <PrimaryButton label="پیگیری درخواست" onPress={() => void follow()} dataKey="track_request" />
-        )}
+        <PrimaryButton label="پیگیری درخواست" onPress={() => void follow()} dataKey="track_request" />
         <RvButton variant="text" block label="بازگشت به خانه" onPress={() => route?.pop()} dataKey="home" />
       </div>
     </main>

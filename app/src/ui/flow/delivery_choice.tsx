@@ -3,7 +3,8 @@ import type { JSX } from 'preact';
 import { RvDurations, RvFadeSwitcher } from 'rv-ui';
 import type { Estimate } from '../../api/models';
 import { toman, tomanNumber } from '../../core/digits';
-import { haptics } from '../../platform/haptics';
+import type { Haptics } from '../../platform/haptics';
+import { useDevice } from '../scope';
 import css from './delivery_choice.module.css';
 
 export interface DeliveryChoiceProps {
@@ -29,26 +30,29 @@ export function DeliveryChoice({
   selfEnabled,
   onChange,
 }: DeliveryChoiceProps): JSX.Element {
+  const { haptics } = useDevice();
   const caption = deliveryCaption(estimate, selfDrop, selfEnabled);
   return (
     <div class={css.choice} data-key="delivery_choice">
       <div class={css.track} role="group" aria-label="نحوهٔ تحویل">
         <span class={css.thumb} data-self={selfDrop || undefined} aria-hidden="true" />
-        <_ChoiceSide
+        <ChoiceSide
           label="سفیر بیاید"
           amount={estimate === null ? '…' : `حدود ${tomanNumber(estimate.ambassadorTotal)}`}
           selected={!selfDrop}
           enabled
           dataKey="choice_courier"
+          haptics={haptics}
           onTap={() => onChange(false)}
         />
-        <_ChoiceSide
+        <ChoiceSide
           label="خودم می‌آورم"
           amount={estimate === null ? '…' : `حدود ${tomanNumber(estimate.kioskTotal)}`}
           selected={selfDrop}
           enabled={selfEnabled}
           gold
           dataKey="choice_self"
+          haptics={haptics}
           onTap={() => onChange(true)}
         />
       </div>
@@ -65,7 +69,7 @@ export function DeliveryChoice({
   );
 }
 
-function _ChoiceSide({
+function ChoiceSide({
   label,
   amount,
   selected,
@@ -73,6 +77,7 @@ function _ChoiceSide({
   gold,
   dataKey,
   onTap,
+  haptics,
 }: {
   label: string;
   amount: string;
@@ -81,6 +86,7 @@ function _ChoiceSide({
   gold?: boolean;
   dataKey: string;
   onTap: () => void;
+  haptics: Haptics;
 }): JSX.Element {
   return (
     <button

@@ -9,7 +9,9 @@ import { noSystemBack } from '../../platform/system_back';
 import { LoadDraft } from '../../state/load_draft';
 import { FakeServer, json, memoryStore } from '../../state/test_fakes';
 import { Tracker } from '../../state/tracker';
-import { NavigatorHost, type PageNavigator } from '../navigator';
+import { testDevice } from '../../testing/platform';
+import { NavigatorHost, type PageNavigator } from '../navigation/navigator';
+import { DeviceScope, type Device } from '../scope';
 
 export { deferred, FakeServer, json } from '../../state/test_fakes';
 
@@ -124,10 +126,14 @@ export function flowFixture(server: FakeServer = flowServer()): FlowFixture {
   return { server, draft, tracker, backend, tracked };
 }
 
-/** Mounts `view` as the root of a page stack; returns the stack. */
-export function mountRoot(view: ComponentChild): PageNavigator {
+/** Mounts `view` as the root of a page stack, on `device`; returns the stack. */
+export function mountRoot(view: ComponentChild, device: Device = testDevice()): PageNavigator {
   let nav: PageNavigator | null = null;
-  render(<NavigatorHost root={view} systemBack={noSystemBack} onNavigator={(n) => (nav = n)} />);
+  render(
+    <DeviceScope device={device}>
+      <NavigatorHost root={view} systemBack={noSystemBack} onNavigator={(n) => (nav = n)} />
+    </DeviceScope>,
+  );
   if (nav === null) throw new Error('the navigator did not start');
   return nav;
 }

@@ -2,7 +2,7 @@
 import type { JSX } from 'preact';
 import type { LoadRequest } from '../../api/models';
 import type { DraftStep } from '../../state/load_draft';
-import { useRoute } from '../navigator';
+import { useRoute } from '../navigation/navigator';
 import { flowHeader, type ReviewStepProps, type StepProps } from './flow_header';
 
 export function stubStep(step: DraftStep) {

@@ -2,7 +2,7 @@
 // the button that allows it and the way on without it.
 import type { JSX } from 'preact';
 import { RvButton, RvGlyph, type RvIconData } from 'rv-ui';
-import { showSheet } from '../../platform/bottom_sheet';
+import { showSheet } from '../navigation/bottom_sheet';
 import { PrimaryButton } from '../widgets/common';
 import css from './location_sheet.module.css';
 
@@ -21,7 +21,7 @@ export interface LocationQuestion {
   sheetKey?: string;
 }
 
-function _LocationSheet({
+function LocationSheet({
   question: q,
   close,
 }: {
@@ -43,7 +43,7 @@ function _LocationSheet({
 
 /** Asks the question: true to allow, false to go on without, nothing when the sheet is dismissed. */
 export function askForLocation(question: LocationQuestion): Promise<boolean | undefined> {
-  return showSheet<boolean>((close) => <_LocationSheet question={question} close={close} />, {
+  return showSheet<boolean>((close) => <LocationSheet question={question} close={close} />, {
     label: question.title,
     key: question.sheetKey,
   });

@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { haptics } from '../../platform/haptics';
+import { FakeHaptics } from '../../platform/haptics';
+import { testDevice } from '../../testing/platform';
 import { deliveryCaption } from './delivery_choice';
 import { MaterialsStep } from './materials_step';
 import {
@@ -16,11 +17,12 @@ import {
 import { Estimate } from '../../api/models';
 import { parseKilos } from './weight_dialog';
 
+const haptics = new FakeHaptics();
 let click: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  click = vi.spyOn(haptics, 'selectionClick').mockImplementation(() => {});
+  click = vi.spyOn(haptics, 'selectionClick');
 });
 afterEach(() => {
   cleanup();
@@ -39,7 +41,7 @@ const order = () =>
   [...document.querySelectorAll('[data-key^="material_"]')].map((el) => el.getAttribute('data-key'));
 
 async function open(f: FlowFixture = flowFixture(), next = vi.fn()) {
-  mountRoot(<MaterialsStep draft={f.draft} next={next} />);
+  mountRoot(<MaterialsStep draft={f.draft} next={next} />, testDevice({ haptics }));
   await settle();
   return { ...f, next };
 }
@@ -321,7 +323,7 @@ describe('MaterialsStep order and redraws', () => {
     const before = options.diffed;
     options.diffed = (vnode: VNode) => {
       const props = vnode.props as { material?: { key: string } };
-      if (typeof vnode.type === 'function' && vnode.type.name === '_MaterialTile' && props.material) {
+      if (typeof vnode.type === 'function' && vnode.type.name === 'MaterialTile' && props.material) {
         drawn.push(props.material.key);
       }
       before?.(vnode);

@@ -10,9 +10,10 @@ import starUrl from '@material-symbols/svg-400/rounded/star-fill.svg?url';
 import { RvAlertTone, RvBottomBar, RvGlyph, RvInlineAlert, RvMaterialTile, RvPanel, rvSvgIcon } from 'rv-ui';
 import type { TierProgress, WasteMaterial } from '../../api/models';
 import { kg, toman } from '../../core/digits';
-import { haptics } from '../../platform/haptics';
+import type { Haptics } from '../../platform/haptics';
 import { useListenable } from '../../state/listenable';
 import { DraftStep, type LoadDraft } from '../../state/load_draft';
+import { useDevice } from '../scope';
 import { showTips } from '../screens/tips_sheet';
 import { AsyncView, PrimaryButton } from '../widgets/common';
 import { DeliveryChoice } from './delivery_choice';
@@ -56,7 +57,12 @@ export function orderMaterials(
  * Sets a material's weight, clamped to 0 – 200 kg; a tick when the weight lands on another tier.
  * Removing a material gives no tick.
  */
-export function changeWeight(draft: LoadDraft, material: WasteMaterial, grams: number): void {
+export function changeWeight(
+  draft: LoadDraft,
+  material: WasteMaterial,
+  grams: number,
+  haptics: Haptics,
+): void {
   const oldTier = tierIndexOf(material.tiers, draft.lines.get(material.key) ?? 0);
   const next = Math.min(weightLimits.max, Math.max(0, grams));
   draft.setWeight(material.key, next);
@@ -64,12 +70,12 @@ export function changeWeight(draft: LoadDraft, material: WasteMaterial, grams: n
   if (tierIndexOf(material.tiers, next) !== oldTier) haptics.selectionClick();
 }
 
-async function _typeWeight(draft: LoadDraft, material: WasteMaterial): Promise<void> {
+async function _typeWeight(draft: LoadDraft, material: WasteMaterial, haptics: Haptics): Promise<void> {
   const grams = draft.lines.get(material.key);
   const typed = await askWeight(material.name, grams === undefined ? '' : kg(grams));
   if (typed === null) return;
   // Less than a kilo is written down as one.
-  changeWeight(draft, material, typed > 999 ? typed : weightLimits.floor);
+  changeWeight(draft, material, typed > 999 ? typed : weightLimits.floor, haptics);
 }
 
 export function MaterialsStep({ draft, next }: StepProps): JSX.Element {
@@ -107,8 +113,8 @@ export function MaterialsStep({ draft, next }: StepProps): JSX.Element {
         loadingLabel="در حال دریافت نرخ‌ها…"
         builder={(list) => (
           <>
-            <_List draft={draft} materials={ordered(list)} />
-            <_Bar draft={draft} anyStation={anyStation} next={next} />
+            <List draft={draft} materials={ordered(list)} />
+            <Bar draft={draft} anyStation={anyStation} next={next} />
           </>
         )}
       />
@@ -117,22 +123,22 @@ export function MaterialsStep({ draft, next }: StepProps): JSX.Element {
 }
 
 // Redrawn only when the list or the self-drop mode changes; each card follows the draft itself.
-function _List({ draft, materials }: { draft: LoadDraft; materials: readonly WasteMaterial[] }): JSX.Element {
+function List({ draft, materials }: { draft: LoadDraft; materials: readonly WasteMaterial[] }): JSX.Element {
   return (
     <div class={css.list}>
-      <_Header draft={draft} />
+      <Header draft={draft} />
       <button type="button" class={css.tips} data-key="tips" onClick={() => void showTips()}>
         چگونه زودتر به نرخ بهتر برسم؟
       </button>
       {materials.map((m) => (
-        <_MaterialTile key={m.key} draft={draft} material={m} />
+        <MaterialTile key={m.key} draft={draft} material={m} />
       ))}
     </div>
   );
 }
 
 // The header's step total follows the self-drop choice (1 of 5 or 1 of 3).
-function _Header({ draft }: { draft: LoadDraft }): JSX.Element {
+function Header({ draft }: { draft: LoadDraft }): JSX.Element {
   const [selfDrop, setSelfDrop] = useState(draft.selfDrop);
   useEffect(() => {
     const on = () => setSelfDrop(draft.selfDrop);
@@ -178,7 +184,7 @@ function _sameSelection(a: _Selection, b: _Selection): boolean {
   );
 }
 
-const _MaterialTile = memo(function _MaterialTile({
+const MaterialTile = memo(function MaterialTile({
   draft,
   material,
 }: {
@@ -211,14 +217,15 @@ const _MaterialTile = memo(function _MaterialTile({
   const topTier = !s.selfDrop && s.grams !== null && last >= 0 && current === last;
   const box = useSizeMotion(`${s.grams === null}|${s.selfDrop}|${topTier}`);
   useKeptFocus(box, s.grams === null);
-  const change = (grams: number) => changeWeight(draft, material, grams);
+  const { haptics } = useDevice();
+  const change = (grams: number) => changeWeight(draft, material, grams, haptics);
 
   return (
     <div ref={box} class={css.tileBox}>
       {s.grams === null ? (
-        <_CollapsedCard material={material} onAdd={() => change(weightLimits.add)} />
+        <CollapsedCard material={material} onAdd={() => change(weightLimits.add)} />
       ) : (
-        <_WeightCard
+        <WeightCard
           material={material}
           grams={s.grams}
           progress={progress}
@@ -227,7 +234,7 @@ const _MaterialTile = memo(function _MaterialTile({
           goldRate={s.kioskRate ?? material.tiers[last]?.ratePerKg ?? null}
           topTier={topTier ? material.tiers[last] : undefined}
           onChange={change}
-          onType={() => void _typeWeight(draft, material)}
+          onType={() => void _typeWeight(draft, material, haptics)}
         />
       )}
     </div>
@@ -251,7 +258,7 @@ function useKeptFocus(box: { current: HTMLElement | null }, collapsed: boolean):
   });
 }
 
-function _Name({ material }: { material: WasteMaterial }): JSX.Element {
+function Name({ material }: { material: WasteMaterial }): JSX.Element {
   const hint = materialHints[material.key];
   return (
     <span class={css.name}>
@@ -261,12 +268,12 @@ function _Name({ material }: { material: WasteMaterial }): JSX.Element {
   );
 }
 
-function _CollapsedCard({ material, onAdd }: { material: WasteMaterial; onAdd: () => void }): JSX.Element {
+function CollapsedCard({ material, onAdd }: { material: WasteMaterial; onAdd: () => void }): JSX.Element {
   return (
     <RvPanel onTap={onAdd} dataKey={`material_${material.key}`} class={css.collapsed}>
       <div class={css.row}>
         <RvMaterialTile iconName={material.icon} materialKey={material.key} />
-        <_Name material={material} />
+        <Name material={material} />
         <span class={css.add}>
           <RvGlyph icon={_addIcon} size={20} />
           افزودن
@@ -288,7 +295,7 @@ interface _WeightCardProps {
   onType: () => void;
 }
 
-function _WeightCard({
+function WeightCard({
   material,
   grams,
   progress,
@@ -306,7 +313,7 @@ function _WeightCard({
     <div class={css.card} data-key={`material_${key}`} data-self={selfDrop || undefined}>
       <div class={css.row}>
         <RvMaterialTile iconName={material.icon} materialKey={key} />
-        <_Name material={material} />
+        <Name material={material} />
         {amount !== null && (
           <span class={css.amount} data-key={`amount_${key}`}>
             حدود {toman(amount)}
@@ -314,7 +321,7 @@ function _WeightCard({
         )}
       </div>
       <div class={css.stepper}>
-        <_RoundButton
+        <RoundButton
           filled
           icon={_addIcon}
           tooltip="بیشتر"
@@ -332,7 +339,7 @@ function _WeightCard({
           </span>
           <span class={css.weightUnit}>کیلو (تقریبی)</span>
         </button>
-        <_RoundButton
+        <RoundButton
           icon={light ? _deleteIcon : _removeIcon}
           tooltip={light ? 'حذف این ماده' : 'کمتر'}
           dataKey={`minus_${key}`}
@@ -340,7 +347,7 @@ function _WeightCard({
         />
       </div>
       {selfDrop ? (
-        <_GoldRateLine rate={goldRate} dataKey={`gold_rate_${key}`} />
+        <GoldRateLine rate={goldRate} dataKey={`gold_rate_${key}`} />
       ) : (
         <TierBar tiers={material.tiers} grams={grams} progress={progress} />
       )}
@@ -358,7 +365,7 @@ function _WeightCard({
   );
 }
 
-function _RoundButton({
+function RoundButton({
   filled,
   icon,
   tooltip,
@@ -385,7 +392,7 @@ function _RoundButton({
   );
 }
 
-function _GoldRateLine({ rate, dataKey }: { rate: number | null; dataKey: string }): JSX.Element {
+function GoldRateLine({ rate, dataKey }: { rate: number | null; dataKey: string }): JSX.Element {
   return (
     <div class={css.gold} data-key={dataKey}>
       <RvGlyph icon={_starIcon} size={18} />
@@ -396,7 +403,7 @@ function _GoldRateLine({ rate, dataKey }: { rate: number | null; dataKey: string
 }
 
 // Follows every draft change: the total, the note, the switch and the button.
-function _Bar({
+function Bar({
   draft,
   anyStation,
   next,

@@ -17,7 +17,7 @@ import {
 } from 'rv-ui';
 import type { Estimate } from '../../api/models';
 import { fa, kg, toman } from '../../core/digits';
-import { showConfirm } from '../../platform/dialog';
+import { showConfirm } from '../navigation/dialog';
 import { useListenable } from '../../state/listenable';
 import { DraftStep, type LoadDraft } from '../../state/load_draft';
 import { ErrorState, LoadingState, PrimaryButton } from '../widgets/common';
@@ -52,7 +52,7 @@ export async function confirmMethod(draft: LoadDraft, e: Estimate, next: () => v
       key: 'low_weight_dialog',
     });
     if (!yes) return;
-    draft.lowWeightConfirmed = true;
+    draft.confirmLowWeight();
   }
   next();
 }
@@ -116,7 +116,7 @@ export function MethodStep({ draft, next }: StepProps): JSX.Element {
               <div class={css.kioskExtra}>
                 <div class={css.spread}>
                   <RvStatusChip label="نرخ طلایی · هوای پاک‌تر" tone={RvTone.reward} />
-                  <_Amount text={toman(e.kioskTotal)} />
+                  <Amount text={toman(e.kioskTotal)} />
                 </div>
                 <div class={css.place}>
                   <RvGlyph icon={_pin} size={16} color="var(--rv-brand)" />
@@ -138,7 +138,7 @@ export function MethodStep({ draft, next }: StepProps): JSX.Element {
           onTap={() => draft.setMethod('ambassador')}
           extra={
             <div class={css.end}>
-              <_Amount text={toman(e.ambassadorTotal)} />
+              <Amount text={toman(e.ambassadorTotal)} />
             </div>
           }
         />
@@ -150,7 +150,7 @@ export function MethodStep({ draft, next }: StepProps): JSX.Element {
             dataKey="no_kiosk_info"
           />
         )}
-        <_Grow open={warn}>
+        <Grow open={warn}>
           {warn && (
             <RvInlineAlert
               tone={RvAlertTone.warning}
@@ -167,7 +167,7 @@ export function MethodStep({ draft, next }: StepProps): JSX.Element {
               }
             />
           )}
-        </_Grow>
+        </Grow>
       </div>
       <RvBottomBar
         class={css.bar}
@@ -186,7 +186,7 @@ export function MethodStep({ draft, next }: StepProps): JSX.Element {
   );
 }
 
-function _Amount({ text }: { text: string }): JSX.Element {
+function Amount({ text }: { text: string }): JSX.Element {
   return (
     <span class={css.amountBox}>
       <span class={css.amount}>حدود {text}</span>
@@ -196,7 +196,7 @@ function _Amount({ text }: { text: string }): JSX.Element {
 }
 
 // Grows to its content and shrinks to nothing; the 12 units above belong to the content.
-function _Grow({ open, children }: { open: boolean; children: JSX.Element | false }): JSX.Element {
+function Grow({ open, children }: { open: boolean; children: JSX.Element | false }): JSX.Element {
   const box = useSizeMotion(open);
   return (
     <div ref={box} class={css.grow} data-open={open || undefined}>

@@ -3,7 +3,7 @@ import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyStore } from '../../storage/store';
 import { DraftStep, draftSteps } from '../../state/load_draft';
-import { flowHeader, flowSteps, NewLoadFlow, openNewLoad, stepNumber } from './new_load_flow';
+import { flowHeader, NewLoadFlow, openNewLoad, stepNumber } from './new_load_flow';
 import { deferred, flowFixture, flowServer, json, mountRoot, settle } from './flow_test_fakes';
 import { render } from '@testing-library/preact';
 
@@ -84,15 +84,6 @@ describe('stepNumber and flowHeader', () => {
     expect(screen.getByText('مرحلهٔ ۴ از ۵')).toBeTruthy();
     expect(screen.getByText('مرحلهٔ ۳ از ۳')).toBeTruthy();
     expect(screen.getByText('زیرعنوان')).toBeTruthy();
-  });
-
-  it.each([
-    [true, null, ['materials', 'station', 'review']],
-    [false, 'kiosk', ['materials', 'address', 'method', 'review']],
-    [false, 'ambassador', ['materials', 'address', 'method', 'slot', 'review']],
-    [false, null, ['materials', 'address', 'method', 'slot', 'review']],
-  ])('self drop %s, method %s: %j', (selfDrop, method, steps) => {
-    expect(flowSteps({ selfDrop, method })).toEqual(steps);
   });
 });
 

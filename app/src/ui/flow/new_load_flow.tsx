@@ -8,14 +8,14 @@ import historyUrl from '@material-symbols/svg-400/rounded/history.svg?url';
 import { RvDurations, RvGlyph, RvMotion, rvPrepareIcons, RvStepSwitcher, rvSvgIcon } from 'rv-ui';
 import type { LoadRequest } from '../../api/models';
 import { DraftStep, draftSteps, type LoadDraft } from '../../state/load_draft';
-import { useBackVeto, useRoute, type PageNavigator } from '../navigator';
+import { useBackVeto, useRoute, type PageNavigator } from '../navigation/navigator';
 import { AddressStep } from './address_step';
 import { CreatedScreen } from './created_screen';
 import { MaterialsStep } from './materials_step';
 import { MethodStep } from './method_step';
 import { ReviewStep } from './review_step';
 import { SlotStep } from './slot_step';
-import { preloadStationMap } from './station_map';
+import { preloadStationMap } from './maps/station_map';
 import { StationStep } from './station_step';
 import css from './new_load_flow.module.css';
 
@@ -28,22 +28,6 @@ export {
   type ReviewStepProps,
   type StepProps,
 } from './flow_header';
-
-/** The steps the draft goes through, in order. */
-export function flowSteps(draft: Pick<LoadDraft, 'selfDrop' | 'method'>): readonly DraftStep[] {
-  if (draft.selfDrop) return _selfDropSteps;
-  return draft.method === 'kiosk' ? _kioskSteps : _courierSteps;
-}
-
-const _selfDropSteps = [DraftStep.materials, DraftStep.station, DraftStep.review] as const;
-const _kioskSteps = [DraftStep.materials, DraftStep.address, DraftStep.method, DraftStep.review] as const;
-const _courierSteps = [
-  DraftStep.materials,
-  DraftStep.address,
-  DraftStep.method,
-  DraftStep.slot,
-  DraftStep.review,
-] as const;
 
 /** What `openNewLoad` needs from the view that opens the flow. */
 export interface NewLoadContext {
@@ -94,13 +78,6 @@ function _sameFrame(a: _Frame, b: _Frame): boolean {
   );
 }
 
-// A stored step the sequence no longer holds (a slot after choosing the kiosk, say) becomes the
-// review; written straight into the draft, without an event or a save.
-function _settledStep(draft: LoadDraft): DraftStep {
-  if (!flowSteps(draft).includes(draft.step)) draft.step = DraftStep.review;
-  return draft.step;
-}
-
 /** The flow's page: top bar, the continued-draft banner, and the current step. */
 export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
   const route = useRoute<LoadRequest>();
@@ -146,21 +123,8 @@ export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
   // The later steps' icons are made ready while the user is on this one.
   useEffect(() => rvPrepareIcons(), []);
 
-  const next = useCallback(() => {
-    const steps = flowSteps(draft);
-    const i = steps.indexOf(draft.step);
-    const to = steps[i + 1];
-    if (i >= 0 && to !== undefined) draft.goTo(to);
-  }, [draft]);
-
-  const back = useCallback((): boolean => {
-    const steps = flowSteps(draft);
-    const i = steps.indexOf(draft.step);
-    const to = i > 0 ? steps[i - 1] : undefined;
-    if (to === undefined) return false;
-    draft.goTo(to);
-    return true;
-  }, [draft]);
+  const next = useCallback(() => draft.goNext(), [draft]);
+  const back = useCallback((): boolean => draft.goBack(), [draft]);
 
   const submit = useCallback(async (): Promise<LoadRequest> => {
     sending.current = draft.draftId;
@@ -188,8 +152,8 @@ export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
   );
   const edit = useCallback((step: DraftStep) => draft.goTo(step), [draft]);
 
-  const step = _settledStep(draft);
-  const first = flowSteps(draft).indexOf(step) <= 0;
+  const step = draft.settledStep();
+  const first = draft.steps.indexOf(step) <= 0;
   // Past the first step the platform's back goes one step back instead of closing the flow.
   useBackVeto(first ? null : () => void back());
 
@@ -214,10 +178,7 @@ export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
         )}
         <h1 class={css.title}>ثبت بار</h1>
       </header>
-      <_RestoredBanner
-        shown={draft.wasRestored}
-        onRestart={() => void draft.reset().catch(() => undefined)}
-      />
+      <RestoredBanner shown={draft.wasRestored} onRestart={() => void draft.reset().catch(() => undefined)} />
       <RvStepSwitcher
         class={css.steps}
         forward={forward.current}
@@ -233,7 +194,7 @@ const _backIcon = rvSvgIcon(backUrl);
 const _historyIcon = rvSvgIcon(historyUrl);
 
 // The banner keeps its content while it shrinks away, so the collapse is seen, then drops it.
-function _RestoredBanner({ shown, onRestart }: { shown: boolean; onRestart: () => void }): JSX.Element {
+function RestoredBanner({ shown, onRestart }: { shown: boolean; onRestart: () => void }): JSX.Element {
   const [kept, setKept] = useState(shown);
   const ms = RvMotion.of(RvDurations.fade);
   useEffect(() => {

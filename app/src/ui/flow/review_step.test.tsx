@@ -3,14 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Address, LoadRequest, Profile, QuoteLine, Slot, Station } from '../../api/models';
 import { RavestoApi } from '../../api/ravesto_api';
 import { LifecycleEmitter } from '../../platform/lifecycle';
-import { snackBars } from '../../platform/snack_bar';
+import { snackBars } from '../navigation/snack_bar';
 import { noSystemBack } from '../../platform/system_back';
 import { DraftStep, LoadDraft } from '../../state/load_draft';
 import { useListenable } from '../../state/listenable';
 import { Session } from '../../state/session';
 import { memoryStore, offline, type Sent } from '../../state/test_fakes';
 import { Tracker } from '../../state/tracker';
-import { NavigatorHost, type PageNavigator } from '../navigator';
+import { NavigatorHost, type PageNavigator } from '../navigation/navigator';
+import { testDevice } from '../../testing/platform';
 import { AppScope } from '../scope';
 import { CreatedScreen, createdMessage } from './created_screen';
 import { estimateJson, FakeServer, json, materialsJson, settle } from './flow_test_fakes';
@@ -105,7 +106,7 @@ const createdJson = {
   slot: { id: 2, date: '2026-01-04', start: '12:00', end: '15:00' },
 };
 
-class _Signed extends Session {
+class Signed extends Session {
   override get profile(): Profile | null {
     return Profile.fromJson({ first_name: 'سارا', last_name: 'احمدی', customer_type: 'household' });
   }
@@ -137,7 +138,7 @@ const refuse =
     json(status, { code, detail });
 
 // Like the flow: the review is drawn only while the draft stands on it.
-function _Steps(props: ReviewStepProps) {
+function ReviewOnItsStep(props: ReviewStepProps) {
   const draft = useListenable(props.draft);
   return draft.step === DraftStep.review ? (
     <ReviewStep {...props} />
@@ -162,7 +163,7 @@ async function open(
   const api = new RavestoApi(client);
   const tracker = new Tracker(client, store, { lifecycle: new LifecycleEmitter() });
   const draft = new LoadDraft(api, store, tracker);
-  const session = new _Signed(api, store, tracker, draft);
+  const session = new Signed(api, store, tracker, draft);
   draft.setWeight('paper_cardboard', 2000);
   draft.setWeight('pet_plastic', 12_500);
   if (selfDrop) {
@@ -177,9 +178,9 @@ async function open(
   const edit = vi.fn((step: DraftStep) => draft.goTo(step));
   const done = vi.fn();
   const submit = () => draft.submit();
-  const Steps = alone ? ReviewStep : _Steps;
+  const Steps = alone ? ReviewStep : ReviewOnItsStep;
   render(
-    <AppScope session={session} draft={draft}>
+    <AppScope session={session} draft={draft} device={testDevice()}>
       <NavigatorHost
         root={<Steps draft={draft} edit={edit} submit={submit} done={done} />}
         systemBack={noSystemBack}

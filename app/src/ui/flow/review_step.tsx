@@ -7,11 +7,11 @@ import { ApiException } from '../../api/api_client';
 import { CustomerType, type Estimate, type Profile, type QuoteLine, type Station } from '../../api/models';
 import { dayLabel, hourLabel } from '../../core/dates';
 import { kg, toman, tomanNumber } from '../../core/digits';
-import { AlertDialog, showDialog } from '../../platform/dialog';
+import { AlertDialog, showDialog } from '../navigation/dialog';
 import { useListenable } from '../../state/listenable';
 import { DraftStep, type LoadDraft } from '../../state/load_draft';
-import { useRoute } from '../navigator';
-import { AppScope } from '../scope';
+import { useRoute } from '../navigation/navigator';
+import { useSession } from '../scope';
 import { PrimaryButton, showError } from '../widgets/common';
 import { InvoiceFacts, InvoiceTable, type InvoiceFact, type InvoiceRow } from '../widgets/invoice';
 import { flowHeader, type ReviewStepProps } from './flow_header';
@@ -117,7 +117,7 @@ function _slotFullDialog(): Promise<unknown> {
 
 export function ReviewStep({ draft, edit, submit: post, done }: ReviewStepProps): JSX.Element {
   useListenable(draft);
-  const profile = AppScope.of().profile;
+  const profile = useSession().profile;
   const route = useRoute();
   const [names, setNames] = useState<ReadonlyMap<string, string>>(_noNames);
   const [busy, setBusy] = useState(false);
@@ -168,7 +168,7 @@ export function ReviewStep({ draft, edit, submit: post, done }: ReviewStepProps)
         // The backend asks to confirm a light load: once per press, at once, still busy.
         if (error instanceof ApiException && error.code === 'low_weight_confirm' && !repeated) {
           repeated = true;
-          draft.lowWeightConfirmed = true;
+          draft.confirmLowWeight();
           continue;
         }
         await _refused(error);

@@ -4,13 +4,14 @@ import { Address, Slot } from '../../api/models';
 import { RavestoApi } from '../../api/ravesto_api';
 import { DraftStep } from '../../state/load_draft';
 import { estimateJson, FakeServer, flowFixture, json, mountRoot, settle } from './flow_test_fakes';
-import { dayTitle, daySub, pickSlot } from './slot_picker';
+import { dayWord } from '../../core/dates';
+import { daySub, pickSlot } from './slot_picker';
 import { SlotStep } from './slot_step';
 
 // Saturday 13 Dey 1404, 11:30 in Tehran.
 const now = new Date('2026-01-03T08:00:00Z');
 
-describe('dayTitle and daySub', () => {
+describe('dayWord and daySub', () => {
   it.each([
     ['today', '2026-01-03', now, 'امروز', 'شنبه ۱۳ دی'],
     ['tomorrow', '2026-01-04', now, 'فردا', 'یکشنبه ۱۴ دی'],
@@ -20,7 +21,7 @@ describe('dayTitle and daySub', () => {
     ['today by Tehran time', '2026-01-04', new Date('2026-01-03T21:00:00Z'), 'امروز', 'یکشنبه ۱۴ دی'],
     ['yesterday', '2026-01-02', now, 'جمعه', '۱۲ دی'],
   ])('%s', (_name, day, at, title, sub) => {
-    expect(dayTitle(day, at)).toBe(title);
+    expect(dayWord(day, at)).toBe(title);
     expect(daySub(day, at)).toBe(sub);
   });
 });

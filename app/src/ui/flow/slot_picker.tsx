@@ -6,37 +6,24 @@ import eventBusyUrl from '@material-symbols/svg-400/rounded/event_busy.svg?url';
 import { RvSlotChip, rvSvgIcon } from 'rv-ui';
 import type { Slot } from '../../api/models';
 import type { RavestoApi } from '../../api/ravesto_api';
-import { dayLabel, hourLabel, tehranDay } from '../../core/dates';
-import { showSheet } from '../../platform/bottom_sheet';
+import { dayLabel, dayWord, hourLabel } from '../../core/dates';
+import { showSheet } from '../navigation/bottom_sheet';
 import { AsyncView, EmptyState } from '../widgets/common';
 import css from './slot_picker.module.css';
 
 const _eventBusy = rvSvgIcon(eventBusyUrl);
-const _dayMs = 86_400_000;
 
 /** The text a slot is selected by. */
 export function slotIdentity(slot: Pick<Slot, 'id' | 'date'>): string {
   return `${slot.id}@${slot.date}`;
 }
 
-/** "امروز", "فردا", or else the weekday of the day (Tehran days). */
-export function dayTitle(day: string, now: Date = new Date()): string {
-  if (day === tehranDay(now)) return 'امروز';
-  if (day === tehranDay(new Date(now.getTime() + _dayMs))) return 'فردا';
-  return _firstWord(dayLabel(day));
-}
-
 /** The rest of the day label under the title: without its weekday when the title is the weekday. */
 export function daySub(day: string, now: Date = new Date()): string {
   const label = dayLabel(day);
   const space = label.indexOf(' ');
-  if (space < 0) return label === dayTitle(day, now) ? '' : label;
-  return label.slice(0, space) === dayTitle(day, now) ? label.slice(space + 1) : label;
-}
-
-function _firstWord(text: string): string {
-  const space = text.indexOf(' ');
-  return space < 0 ? text : text.slice(0, space);
+  if (space < 0) return label === dayWord(day, now) ? '' : label;
+  return label.slice(0, space) === dayWord(day, now) ? label.slice(space + 1) : label;
 }
 
 export interface SlotDay {
@@ -134,7 +121,7 @@ function SlotChoices({
               <RvSlotChip
                 key={d.day}
                 dataKey={`day_${d.day}`}
-                title={dayTitle(d.day, now)}
+                title={dayWord(d.day, now)}
                 subtitle={daySub(d.day, now)}
                 selected={d.day === shown.day}
                 onTap={d.open ? () => setDay(d.day) : null}

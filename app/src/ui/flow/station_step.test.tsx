@@ -1,11 +1,13 @@
 import { act, cleanup, fireEvent } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Station } from '../../api/models';
-import { DeviceLocator, type LocationPermission, type Point } from '../../core/location';
-import { snackBars } from '../../platform/snack_bar';
+import { DeviceLocator, type Locator, type Point } from '../../core/location';
+import { positionAnswering } from '../../platform/position';
+import { testDevice } from '../../testing/platform';
+import { snackBars } from '../navigation/snack_bar';
 import { DraftStep } from '../../state/load_draft';
 import { estimateJson, FakeServer, flowFixture, json, mountRoot, settle } from './flow_test_fakes';
-import { loadLeaflet } from './map_tiles';
+import { loadLeaflet } from './maps/map_tiles';
 import { distanceLabel, stationDetail, StationStep } from './station_step';
 
 const station = (fields: Record<string, unknown> = {}) =>
@@ -97,15 +99,11 @@ function stationServer() {
     );
 }
 
-function locatorAnswering(point: Point | null): DeviceLocator {
-  const granted: LocationPermission = 'whileInUse';
-  return new DeviceLocator({
-    isLocationServiceEnabled: () => Promise.resolve(point !== null),
-    checkPermission: () => Promise.resolve(granted),
-    requestPermission: () => Promise.resolve(granted),
-    getCurrentPosition: () => (point ? Promise.resolve(point) : Promise.reject(new Error('no fix'))),
-  });
-}
+const locatorAnswering = (point: Point | null) => new DeviceLocator(positionAnswering(point));
+
+// The locator behind the step's device; a test may swap it while the step is shown.
+let locator: Locator = locatorAnswering(null);
+const device = testDevice({ locator: { current: () => locator.current() } });
 
 const key = (k: string) => document.querySelector<HTMLElement>(`[data-key="${k}"]`);
 const press = (k: string) => {
@@ -127,22 +125,20 @@ async function open(server = stationServer(), prepare?: (f: ReturnType<typeof fl
   f.draft.goTo(DraftStep.station);
   prepare?.(f);
   const next = vi.fn();
-  const nav = mountRoot(<StationStep draft={f.draft} next={next} />);
+  const nav = mountRoot(<StationStep draft={f.draft} next={next} />, device);
   // Past the estimate's debounce, so the draft has its totals.
   await settle(400);
   return { ...f, next, nav };
 }
 
 describe('StationStep', () => {
-  const original = StationStep.locator;
   beforeEach(() => {
     vi.useFakeTimers();
-    StationStep.locator = locatorAnswering(here);
+    locator = locatorAnswering(here);
   });
   afterEach(() => {
     cleanup();
     snackBars.hide();
-    StationStep.locator = original;
     vi.useRealTimers();
   });
 
@@ -180,7 +176,7 @@ describe('StationStep', () => {
     expect(server.to('GET', byPosition)).toHaveLength(0);
 
     cleanup();
-    mountRoot(<StationStep draft={draft} next={vi.fn()} />);
+    mountRoot(<StationStep draft={draft} next={vi.fn()} />, device);
     await settle(50);
     expect(key('location_sheet')).toBeNull();
     expect(cards()).toHaveLength(3);
@@ -195,7 +191,7 @@ describe('StationStep', () => {
   });
 
   it('granted but no fix: the snack bar, no distances, nothing chosen', async () => {
-    StationStep.locator = locatorAnswering(null);
+    locator = locatorAnswering(null);
     const { draft, tracked, server } = await open();
     press('location_on');
     await settle(50);
@@ -217,7 +213,7 @@ describe('StationStep', () => {
     });
     const { draft } = await open(stationServer(), (f) => f.draft.locationAnswered(false));
     expect(key('location_sheet')).toBeNull();
-    StationStep.locator = pending;
+    locator = pending;
     press('my_location');
     await settle(300);
     press('location_on');
@@ -233,7 +229,7 @@ describe('StationStep', () => {
   it('a stored station that is no longer offered is cleared; one still offered is refreshed', async () => {
     const gone = await open(stationServer(), (f) => {
       f.draft.locationAnswered(false);
-      f.draft.station = station({ id: 9, name: 'بسته شده' });
+      f.draft.setStation(station({ id: 9, name: 'بسته شده' }));
     });
     expect(gone.draft.station).toBeNull();
     expect(checked()).toEqual([]);
@@ -245,7 +241,7 @@ describe('StationStep', () => {
 
     const kept = await open(stationServer(), (f) => {
       f.draft.locationAnswered(false);
-      f.draft.station = station({ id: 2, name: 'نام قدیمی' });
+      f.draft.setStation(station({ id: 2, name: 'نام قدیمی' }));
     });
     expect(kept.draft.station?.name).toBe('ایستگاه بلوار');
     expect(kept.draft.station?.closes).toBe('21:00');

@@ -17,16 +17,16 @@ import { errorText } from '../../api/api_client';
 import type { Station } from '../../api/models';
 import { hourLabel } from '../../core/dates';
 import { fa, toman } from '../../core/digits';
-import { DeviceLocator } from '../../core/location';
-import { AlertDialog, DialogButton, showDialog } from '../../platform/dialog';
-import { snackBars } from '../../platform/snack_bar';
+import { AlertDialog, DialogButton, showDialog } from '../navigation/dialog';
+import { snackBars } from '../navigation/snack_bar';
 import { useListenable } from '../../state/listenable';
 import { DraftStep, type LoadDraft } from '../../state/load_draft';
 import { PrimaryButton } from '../widgets/common';
 import { flowHeader, type StepProps } from './flow_header';
 import { askForLocation, type LocationQuestion } from './location_sheet';
-import { MyLocationButton } from './map_picker';
-import { StationMap } from './station_map';
+import { useDevice } from '../scope';
+import { MyLocationButton } from './maps/map_picker';
+import { StationMap } from './maps/station_map';
 import css from './station_step.module.css';
 
 const _pin = rvSvgIcon(pinUrl);
@@ -142,7 +142,7 @@ export function StationStep({ draft, next }: StepProps): JSX.Element {
       const current = draft.station;
       const fresh = current ? (stations.find((s) => s.id === current.id) ?? null) : null;
       // Written straight into the draft: no longer offered, so no longer chosen.
-      if (current && !fresh) draft.station = null;
+      if (current && !fresh) draft.forgetStation();
       setList({ kind: 'loaded', stations });
       // The backend sends them nearest first when it has the position; the app does not sort.
       const nearest = stations[0];
@@ -152,6 +152,7 @@ export function StationStep({ draft, next }: StepProps): JSX.Element {
     [draft],
   );
 
+  const { locator } = useDevice();
   const askLocation = useCallback(async (): Promise<void> => {
     if (asking.current) return;
     asking.current = true;
@@ -163,7 +164,7 @@ export function StationStep({ draft, next }: StepProps): JSX.Element {
         return;
       }
       setLocating(true);
-      const here = await StationStep.locator.current();
+      const here = await locator.current();
       if (!shown.current) return;
       setLocating(false);
       draft.locationAnswered(here !== null, { at: here });
@@ -175,7 +176,7 @@ export function StationStep({ draft, next }: StepProps): JSX.Element {
     } finally {
       asking.current = false;
     }
-  }, [draft, load]);
+  }, [draft, load, locator]);
 
   useEffect(() => {
     shown.current = true;
@@ -225,7 +226,7 @@ export function StationStep({ draft, next }: StepProps): JSX.Element {
                 dataKey="switch_courier"
               />
             </div>
-            <_ListPart
+            <ListPart
               list={list}
               chosenId={chosenId}
               onSelect={select}
@@ -243,10 +244,7 @@ export function StationStep({ draft, next }: StepProps): JSX.Element {
   );
 }
 
-/** Where the station step asks for the device position; tests put another locator here. */
-StationStep.locator = DeviceLocator.instance;
-
-function _ListPart({
+function ListPart({
   list,
   chosenId,
   onSelect,

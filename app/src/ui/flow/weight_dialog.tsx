@@ -2,8 +2,8 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { toLatinDigits } from '../../core/digits';
-import { AlertDialog, DialogButton, showDialog } from '../../platform/dialog';
-import { TextField } from '../../platform/text_field';
+import { AlertDialog, DialogButton, showDialog } from '../navigation/dialog';
+import { TextField } from 'rv-ui';
 import css from './materials_step.module.css';
 
 /**
@@ -23,7 +23,7 @@ export function parseKilos(text: string): number | null {
 /** Asks for a material's weight; the grams typed, or null when cancelled or not a number. */
 export async function askWeight(name: string, prefill: string): Promise<number | null> {
   const grams = await showDialog<number | null>(
-    (close) => <_WeightDialog name={name} prefill={prefill} close={close} />,
+    (close) => <WeightDialog name={name} prefill={prefill} close={close} />,
     {
       key: 'weight_dialog',
     },
@@ -31,7 +31,7 @@ export async function askWeight(name: string, prefill: string): Promise<number |
   return grams ?? null;
 }
 
-function _WeightDialog({
+function WeightDialog({
   name,
   prefill,
   close,

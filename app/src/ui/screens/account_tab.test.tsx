@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Stats } from '../../api/models';
-import { snackBars } from '../../platform/snack_bar';
+import { snackBars } from '../navigation/snack_bar';
 import { Stage } from '../../state/session';
 import { AccountTab, statFigures } from './account_tab';
 import {

@@ -11,17 +11,16 @@ import supportUrl from '@material-symbols/svg-400/outlined/support_agent.svg?url
 import { RvButton, RvGlyph, RvSymbol, rvSvgIcon, type RvIconData } from 'rv-ui';
 import { CustomerType, type Profile, type Stats } from '../../api/models';
 import { fa, kg, phone } from '../../core/digits';
-import { showAboutDialog, showConfirm } from '../../platform/dialog';
-import { snackBars } from '../../platform/snack_bar';
+import { showAboutDialog, showConfirm } from '../navigation/dialog';
+import { snackBars } from '../navigation/snack_bar';
 import { appVersion } from '../../state/tracker';
-import { useNavigator } from '../navigator';
-import { AppScope } from '../scope';
-import { RvCard, showError } from '../widgets/common';
+import { useNavigator } from '../navigation/navigator';
+import { useSession, useApi } from '../scope';
+import { RvCard, showError, useMounted } from '../widgets/common';
 import { avatarLetter } from './home_tab';
 import { LicencesScreen } from './licences_screen';
 import { PageFrame } from './page_frame';
 import { ProfileScreen } from './profile_screen';
-import { useMounted } from './requests_tab';
 import { AddressesScreen } from './saved_addresses_screen';
 import { SupportScreen } from './support_screens';
 import { showBankForm } from './withdraw_screen';
@@ -48,8 +47,8 @@ export function accountKind(profile: Profile | null): string {
 }
 
 export function AccountTab(): JSX.Element {
-  const session = AppScope.of();
-  const api = AppScope.api();
+  const session = useSession();
+  const api = useApi();
   const nav = useNavigator();
   const mounted = useMounted();
   const profile = session.profile;
@@ -145,32 +144,32 @@ export function AccountTab(): JSX.Element {
             </div>
           </RvCard>
           <div class={css.stats} data-key="stats">
-            <_Stat value={figures.deliveries} caption="تحویل موفق" dataKey="stat_deliveries" />
-            <_Stat value={figures.recycled} caption="کیلو بازیافت" dataKey="stat_recycled" />
-            <_Stat value={figures.trips} caption="سفر خودرو کمتر" dataKey="stat_trips" />
+            <Stat value={figures.deliveries} caption="تحویل موفق" dataKey="stat_deliveries" />
+            <Stat value={figures.recycled} caption="کیلو بازیافت" dataKey="stat_recycled" />
+            <Stat value={figures.trips} caption="سفر خودرو کمتر" dataKey="stat_trips" />
           </div>
           <div class={css.items}>
-            <_Item
+            <Item
               icon={_pin}
               title="نشانی‌های من"
               onTap={() => void nav.push(<AddressesScreen />)}
               dataKey="addresses"
             />
-            <_Item
+            <Item
               icon={_bank}
               title="حساب بانکی"
               value={bank}
               onTap={() => void openBank()}
               dataKey="bank_account"
             />
-            <_Item
+            <Item
               icon={_support}
               title="پشتیبانی"
               onTap={() => void nav.push(<SupportScreen />)}
               dataKey="support"
             />
-            <_Item icon={_info} title="دربارهٔ راوستو" onTap={about} dataKey="about_app" />
-            <_Item icon={_logout} title="خروج" danger onTap={() => void signOut()} dataKey="sign_out" />
+            <Item icon={_info} title="دربارهٔ راوستو" onTap={about} dataKey="about_app" />
+            <Item icon={_logout} title="خروج" danger onTap={() => void signOut()} dataKey="sign_out" />
           </div>
         </div>
       </PageFrame>
@@ -178,7 +177,7 @@ export function AccountTab(): JSX.Element {
   );
 }
 
-function _Stat({ value, caption, dataKey }: { value: string; caption: string; dataKey: string }) {
+function Stat({ value, caption, dataKey }: { value: string; caption: string; dataKey: string }) {
   return (
     <RvCard inset="12px" class={css.stat} dataKey={dataKey}>
       <span class={css.statValue}>{value}</span>
@@ -187,7 +186,7 @@ function _Stat({ value, caption, dataKey }: { value: string; caption: string; da
   );
 }
 
-function _Item({
+function Item({
   icon,
   title,
   value,

@@ -2,15 +2,14 @@
 // short explanation, sent as a support ticket of the kind "dispute".
 import type { JSX } from 'preact';
 import { useId, useRef, useState } from 'preact/hooks';
-import { RvBottomBar, RvChoiceCard } from 'rv-ui';
+import { RvBottomBar, RvChoiceCard, TextField } from 'rv-ui';
 import type { JsonMap } from '../../api/api_client';
 import type { Receipt } from '../../api/models';
 import { fa, kg } from '../../core/digits';
 import { uuid4 } from '../../core/ids';
-import { TextField } from '../../platform/text_field';
 import { parseKilos } from '../flow/weight_dialog';
-import { useRoute } from '../navigator';
-import { AppScope } from '../scope';
+import { useRoute } from '../navigation/navigator';
+import { useApi } from '../scope';
 import { NoteBox, PrimaryButton, showError, showInfo } from '../widgets/common';
 import { PageFrame, useShown } from './page_frame';
 import { TicketScreen } from './support_screens/ticket_screen';
@@ -35,7 +34,7 @@ export interface DisputeScreenProps {
 }
 
 export function DisputeScreen({ receipt, onOpenReceipt }: DisputeScreenProps): JSX.Element {
-  const api = AppScope.api();
+  const api = useApi();
   const route = useRoute();
   const shown = useShown();
   const id = useId();

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Charity, Wallet } from '../../api/models';
-import { snackBars } from '../../platform/snack_bar';
+import { snackBars } from '../navigation/snack_bar';
 import { donateLabel, donateProblem, showDonate } from './donate_screen';
 import { deferred, FakeServer, json, mountSignedIn, settle } from './shell_test_fakes';
 

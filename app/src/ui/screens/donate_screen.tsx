@@ -8,8 +8,8 @@ import { errorText } from '../../api/api_client';
 import type { Charity, Wallet } from '../../api/models';
 import { toman } from '../../core/digits';
 import { uuid4 } from '../../core/ids';
-import { useRoute, type PageNavigator } from '../navigator';
-import { AppScope } from '../scope';
+import { useRoute, type PageNavigator } from '../navigation/navigator';
+import { useApi } from '../scope';
 import { AsyncView, EmptyState, PrimaryButton, showInfo, useLoading } from '../widgets/common';
 import { AmountPicker, FieldLabel, FormError, presetsWithin } from './withdraw_screen';
 import { PageFrame, useShown } from './page_frame';
@@ -40,7 +40,7 @@ export function donateLabel(amount: number | null): string {
 }
 
 export function DonateScreen({ wallet }: { wallet: Wallet }): JSX.Element {
-  const api = AppScope.api();
+  const api = useApi();
   const route = useRoute<boolean>();
   const shown = useShown();
   const id = useId();

@@ -1,24 +1,20 @@
 // The first tab: greeting, balance at a glance, unread notifications, a tip, and the open requests.
-import type { ComponentType } from 'preact';
 import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import recycling from '@material-symbols/svg-400/rounded/recycling.svg?url';
-import { RvGlassCard, RvHero, RvHeroType, RvIcon, RvIcons, rvSvgIcon } from 'rv-ui';
+import { RvGlassCard, RvHero, RvHeroType, RvIcon, RvIcons, rvSvgIcon, PullToRefresh } from 'rv-ui';
 import { CustomerType, type LoadRequest, type Profile, type Wallet } from '../../api/models';
 import { fa, toman, tomanNumber } from '../../core/digits';
-import { PullToRefresh } from '../../platform/pull_to_refresh';
-import { useNavigator } from '../navigator';
-import { AppScope } from '../scope';
-import { AsyncView, EmptyState, RvCard } from '../widgets/common';
+import { useSession, useApi } from '../scope';
+import { useNavigator } from '../navigation/navigator';
+import { AsyncView, EmptyState, RvCard, useMounted } from '../widgets/common';
 import { RequestCardList } from '../widgets/request_card';
-import { openRequestDetail, useMounted } from './requests_tab';
+import { InboxScreen } from './inbox_screen';
+import { openRequestDetail } from './requests_tab';
 import { showTips } from './tips_sheet';
 import css from './home_tab.module.css';
 
 const _recycling = rvSvgIcon(recycling);
 const _productName = 'راوستو';
-
-// The inbox arrives with its own module; until then the bell opens nothing.
-const _inboxModule = import.meta.glob<{ InboxScreen?: ComponentType }>('./inbox_screen.tsx');
 
 interface _HomeData {
   readonly requests: readonly LoadRequest[];
@@ -55,8 +51,8 @@ export function profileSubtitle(profile: Profile | null): string {
 }
 
 export function HomeTab({ onNewLoad, goTo }: HomeTabProps) {
-  const api = AppScope.api();
-  const profile = AppScope.of().profile;
+  const api = useApi();
+  const profile = useSession().profile;
   const nav = useNavigator();
   const mounted = useMounted();
 
@@ -70,14 +66,12 @@ export function HomeTab({ onNewLoad, goTo }: HomeTabProps) {
   const load = useCallback(() => setOperation(fetchHome()), [fetchHome]);
 
   const openRequest = async (request: LoadRequest) => {
-    if ((await openRequestDetail(nav, request.id)) && mounted.current) load();
+    await openRequestDetail(nav, request.id);
+    if (mounted.current) load();
   };
 
   const openInbox = async () => {
-    const module = Object.values(_inboxModule)[0];
-    const Inbox = module ? (await module()).InboxScreen : undefined;
-    if (!Inbox || !mounted.current) return;
-    await nav.push(<Inbox />);
+    await nav.push(<InboxScreen />);
     if (mounted.current) load();
   };
 
@@ -89,7 +83,7 @@ export function HomeTab({ onNewLoad, goTo }: HomeTabProps) {
         class={css.async}
         dataKey="home_body"
         builder={(data) => (
-          <_Content
+          <Content
             data={data}
             profile={profile}
             goTo={goTo}
@@ -103,7 +97,7 @@ export function HomeTab({ onNewLoad, goTo }: HomeTabProps) {
   );
 }
 
-function _Content({
+function Content({
   data,
   profile,
   goTo,
@@ -138,12 +132,12 @@ function _Content({
               </p>
             )}
           </div>
-          <_Bell unread={data.unread} onTap={onOpenInbox} />
+          <Bell unread={data.unread} onTap={onOpenInbox} />
         </div>
-        <_WalletGlass wallet={data.wallet} onTap={() => goTo(2)} />
+        <WalletGlass wallet={data.wallet} onTap={() => goTo(2)} />
       </RvHero>
       <div class={css.body}>
-        <_TipCard onTap={() => void showTips()} />
+        <TipCard onTap={() => void showTips()} />
         <div class={css.header}>
           <h2 class={css.sectionTitle}>درخواست‌های باز</h2>
           {data.requests.length > 0 && (
@@ -169,7 +163,7 @@ function _Content({
   );
 }
 
-function _Bell({ unread, onTap }: { unread: number; onTap: () => void }) {
+function Bell({ unread, onTap }: { unread: number; onTap: () => void }) {
   const name = unread > 0 ? `اعلان‌ها، ${fa(unread)} خوانده‌نشده` : 'اعلان‌ها';
   return (
     <span class={css.bellBox} title="اعلان‌ها">
@@ -185,7 +179,7 @@ function _Bell({ unread, onTap }: { unread: number; onTap: () => void }) {
   );
 }
 
-function _WalletGlass({ wallet, onTap }: { wallet: Wallet; onTap: () => void }) {
+function WalletGlass({ wallet, onTap }: { wallet: Wallet; onTap: () => void }) {
   return (
     // The whole card answers a pointer tap; the pill is its one control for keyboards and readers.
     <div class={css.walletTap} onClick={onTap} data-key="wallet_card">
@@ -219,7 +213,7 @@ function _WalletGlass({ wallet, onTap }: { wallet: Wallet; onTap: () => void }) 
   );
 }
 
-function _TipCard({ onTap }: { onTap: () => void }) {
+function TipCard({ onTap }: { onTap: () => void }) {
   return (
     <RvCard
       onTap={onTap}

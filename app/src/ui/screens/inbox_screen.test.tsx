@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppNotification } from '../../api/models';
-import { snackBars } from '../../platform/snack_bar';
+import { snackBars } from '../navigation/snack_bar';
 import { offline } from '../../state/test_fakes';
 import { dayGroup, InboxScreen, withDayHeaders } from './inbox_screen';
 import { FakeServer, json, mountSignedIn, settle } from './shell_test_fakes';

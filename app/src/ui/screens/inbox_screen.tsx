@@ -11,9 +11,9 @@ import reportUrl from '@material-symbols/svg-400/rounded/report.svg?url';
 import agentUrl from '@material-symbols/svg-400/rounded/support_agent.svg?url';
 import { RvGlyph, rvSvgIcon, type RvIconData } from 'rv-ui';
 import type { AppNotification } from '../../api/models';
-import { jalaliLong, tehran } from '../../core/dates';
-import { useNavigator } from '../navigator';
-import { AppScope } from '../scope';
+import { jalaliLong, tehranDayNumber } from '../../core/dates';
+import { useNavigator } from '../navigation/navigator';
+import { useApi } from '../scope';
 import { AsyncView, EmptyState } from '../widgets/common';
 
 import { ReceiptScreen } from './receipt_screen';
@@ -51,12 +51,6 @@ export function kindIcon(kind: string): RvIconData {
     default:
       return icons.agent;
   }
-}
-
-const dayMs = 86_400_000;
-
-function tehranDayNumber(instant: Date): number {
-  return Math.floor(tehran(instant).getTime() / dayMs);
 }
 
 /** The day header of a notification: "امروز", "دیروز", else its Jalali date; "" without a time. */
@@ -101,7 +95,7 @@ function targetPage(n: AppNotification): ComponentChild | null {
 }
 
 export function InboxScreen(): JSX.Element {
-  const api = AppScope.api();
+  const api = useApi();
   const nav = useNavigator();
   const shown = useShown();
   const [unread, setUnread] = useState(false);

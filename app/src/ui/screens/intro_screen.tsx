@@ -5,7 +5,7 @@ import natureUrl from 'rv-ui/assets/intro/nature.jpg';
 import ambassadorUrl from 'rv-ui/assets/intro/ambassador.jpg';
 import kioskUrl from 'rv-ui/assets/intro/kiosk.jpg';
 import { RvIcon, RvIcons, RvMotion } from 'rv-ui';
-import { AppScope } from '../scope';
+import { useSessionRead } from '../scope';
 import { PrimaryButton } from '../widgets/common';
 import css from './intro_screen.module.css';
 
@@ -57,7 +57,7 @@ const _easeOut = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 const _swipeShare = 0.18;
 
 export function IntroScreen(): JSX.Element {
-  const session = AppScope.read();
+  const session = useSessionRead();
   const [page, setPage] = useState(0);
   const last = page === introSlides.length - 1;
   const finishing = useRef(false);
@@ -200,7 +200,7 @@ function Pager({ page, onPage }: { page: number; onPage: (page: number) => void 
     >
       <div class={css.track} style={style}>
         {introSlides.map((slide, i) => (
-          <_SlideView key={i} slide={slide} index={i} shown={i === page} />
+          <SlideView key={i} slide={slide} index={i} shown={i === page} />
         ))}
       </div>
     </div>
@@ -209,7 +209,7 @@ function Pager({ page, onPage }: { page: number; onPage: (page: number) => void 
 
 const _faDigits = ['۱', '۲', '۳'];
 
-function _SlideView({
+function SlideView({
   slide,
   index,
   shown,

@@ -3,13 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Address } from '../../api/models';
 import { RavestoApi } from '../../api/ravesto_api';
 import { LifecycleEmitter } from '../../platform/lifecycle';
-import { snackBars } from '../../platform/snack_bar';
+import { snackBars } from '../navigation/snack_bar';
 import { noSystemBack } from '../../platform/system_back';
 import { LoadDraft } from '../../state/load_draft';
 import { Session } from '../../state/session';
 import { FakeServer, json, memoryStore, offline } from '../../state/test_fakes';
 import { Tracker } from '../../state/tracker';
-import { NavigatorHost, type PageNavigator } from '../navigator';
+import { NavigatorHost, type PageNavigator } from '../navigation/navigator';
+import { testDevice } from '../../testing/platform';
 import { AppScope } from '../scope';
 import {
   addressBody,
@@ -157,7 +158,7 @@ function open(server: FakeServer, props: Partial<Parameters<typeof NewAddressScr
   const draft = new LoadDraft(api, store, tracker);
   let nav: PageNavigator | null = null;
   render(
-    <AppScope session={new Session(api, store, tracker, draft)} draft={draft}>
+    <AppScope session={new Session(api, store, tracker, draft)} draft={draft} device={testDevice()}>
       <NavigatorHost root={<div />} systemBack={noSystemBack} onNavigator={(n) => (nav = n)} />
     </AppScope>,
   );

@@ -3,15 +3,14 @@
 import type { JSX } from 'preact';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import pinUrl from '@material-symbols/svg-400/rounded/location_on.svg?url';
-import { RvBottomBar, RvGlyph, RvPill, rvSvgIcon } from 'rv-ui';
+import { RvBottomBar, RvGlyph, RvPill, rvSvgIcon, TextField } from 'rv-ui';
 import type { JsonMap } from '../../api/api_client';
 import type { Address } from '../../api/models';
 import type { Point } from '../../core/location';
-import { TextField } from '../../platform/text_field';
 import { DraftStep } from '../../state/load_draft';
 import { flowHeader } from '../flow/flow_header';
-import { useRoute } from '../navigator';
-import { AppScope } from '../scope';
+import { useRoute } from '../navigation/navigator';
+import { useApi } from '../scope';
 import { PrimaryButton, showError } from '../widgets/common';
 import { PageFrame } from './page_frame';
 import css from './new_address_screen.module.css';
@@ -124,7 +123,7 @@ export interface NewAddressScreenProps {
 }
 
 export function NewAddressScreen({ point, editing, placeText, saved }: NewAddressScreenProps): JSX.Element {
-  const api = AppScope.api();
+  const api = useApi();
   const route = useRoute<Address>();
   // Fixed from the inputs once, when the page opens.
   const [start] = useState(() => {

@@ -2,8 +2,9 @@
 import type { ComponentChildren, JSX } from 'preact';
 import arrowBackUrl from '@material-symbols/svg-400/rounded/arrow_back.svg?url';
 import { RvGlyph, rvSvgIcon } from 'rv-ui';
-import { useCallback, useLayoutEffect, useRef } from 'preact/hooks';
-import { useRoute } from '../navigator';
+import { useCallback } from 'preact/hooks';
+import { useRoute } from '../navigation/navigator';
+import { useMounted } from '../widgets/common';
 import css from './page_frame.module.css';
 
 const _back = rvSvgIcon(arrowBackUrl);
@@ -14,16 +15,9 @@ const _back = rvSvgIcon(arrowBackUrl);
  */
 export function useShown(): () => boolean {
   const route = useRoute();
-  const mounted = useRef(true);
-  // A layout effect: its cleanup runs as the view is removed, not a frame later.
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   // The same function for the page's life, so it can sit in hooks' dependency lists.
-  return useCallback(() => mounted.current && (route?.active ?? true), [route]);
+  return useCallback(() => mounted.current && (route?.active ?? true), [route, mounted]);
 }
 
 export interface PageFrameProps {

@@ -13,13 +13,13 @@ import {
   RvStepSwitcher,
   RvTone,
   rvSvgIcon,
+  TextField,
 } from 'rv-ui';
 import type { JsonMap } from '../../api/api_client';
 import type { SubType } from '../../api/models';
 import { fa } from '../../core/digits';
-import { TextField } from '../../platform/text_field';
-import { useBackVeto, useRoute } from '../navigator';
-import { AppScope } from '../scope';
+import { useBackVeto, useRoute } from '../navigation/navigator';
+import { useSessionRead, useApi } from '../scope';
 import { AsyncView, PrimaryButton, SectionTitle, showError } from '../widgets/common';
 import { PageFrame } from './page_frame';
 import css from './profile_screen.module.css';
@@ -45,8 +45,8 @@ export function stepLabel(step: number): string {
 }
 
 export function ProfileScreen({ editing }: { editing: boolean }): JSX.Element {
-  const session = AppScope.read();
-  const api = AppScope.api();
+  const session = useSessionRead();
+  const api = useApi();
   const route = useRoute();
   const [start] = useState(() => session.profile);
   const collector = start?.isCollector ?? false;
@@ -152,7 +152,7 @@ export function ProfileScreen({ editing }: { editing: boolean }): JSX.Element {
   let body: JSX.Element;
   if (step === 0) {
     body = (
-      <_Step
+      <Step
         key="name"
         header={header(0, 'بیشتر با هم آشنا شویم', 'نام و نام خانوادگی خود را وارد کنید.')}
         action={
@@ -192,11 +192,11 @@ export function ProfileScreen({ editing }: { editing: boolean }): JSX.Element {
             text="نام شما روی رسید می‌آید و سفیر آن را می‌بیند تا بار را به نام شما ثبت کند. نشانی و اطلاعات بانکی را بعداً، هنگام نیاز تکمیل می‌کنید."
           />
         )}
-      </_Step>
+      </Step>
     );
   } else if (step === 1) {
     body = (
-      <_Step
+      <Step
         key="type"
         header={header(1, 'پسماند کجا جمع می‌شود؟', 'مسیر مناسب خودتان را انتخاب کنید.')}
         action={<PrimaryButton label="ادامه" onPress={type === null ? null : next} dataKey="next" />}
@@ -223,7 +223,7 @@ export function ProfileScreen({ editing }: { editing: boolean }): JSX.Element {
           tone={RvAlertTone.info}
           text="نوع حساب روی اولویت جمع‌آوری اثر دارد و تا اولین تحویل قابل تغییر است."
         />
-      </_Step>
+      </Step>
     );
   } else {
     body = (
@@ -267,7 +267,7 @@ export function ProfileScreen({ editing }: { editing: boolean }): JSX.Element {
   );
 }
 
-function _Step({
+function Step({
   header,
   action,
   children,
@@ -312,7 +312,7 @@ function SubTypeStep(p: SubTypeStepProps): JSX.Element {
   }, [otherShown]);
 
   return (
-    <_Step
+    <Step
       header={
         business
           ? p.header(2, 'نوع کسب‌وکار شما', 'بارهای پرحجم اصناف در اولویت جمع‌آوری قرار می‌گیرند.')
@@ -358,6 +358,6 @@ function SubTypeStep(p: SubTypeStepProps): JSX.Element {
           </div>
         ))}
       </div>
-    </_Step>
+    </Step>
   );
 }

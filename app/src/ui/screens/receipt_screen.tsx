@@ -5,8 +5,8 @@ import { RvAlertTone, RvBottomBar, RvButton, RvInlineAlert } from 'rv-ui';
 import type { Receipt } from '../../api/models';
 import { kg, toman, tomanNumber } from '../../core/digits';
 import { relativeDay } from '../../core/dates';
-import { useNavigator } from '../navigator';
-import { AppScope } from '../scope';
+import { useNavigator } from '../navigation/navigator';
+import { useApi } from '../scope';
 import { AsyncView, useLoading } from '../widgets/common';
 import { InvoiceTable, type InvoiceRow } from '../widgets/invoice';
 import { DisputeScreen } from './dispute_screen';
@@ -59,7 +59,7 @@ export interface ReceiptScreenProps {
 }
 
 export function ReceiptScreen({ id }: ReceiptScreenProps): JSX.Element {
-  const api = AppScope.api();
+  const api = useApi();
   const nav = useNavigator();
   const shown = useShown();
   const { operation, loaded, reload } = useLoading(() => api.receipt(id));
@@ -88,7 +88,7 @@ export function ReceiptScreen({ id }: ReceiptScreenProps): JSX.Element {
         retry={reload}
         dataKey="receipt_body"
         builder={(receipt) => (
-          <_Body
+          <Body
             receipt={receipt}
             onDispute={() => void dispute(receipt)}
             onTicket={(ticketId) => void openTicket(ticketId)}
@@ -99,7 +99,7 @@ export function ReceiptScreen({ id }: ReceiptScreenProps): JSX.Element {
   );
 }
 
-function _Body({
+function Body({
   receipt,
   onDispute,
   onTicket,
@@ -134,7 +134,7 @@ function _Body({
             dataKey="corrected"
           />
         )}
-        <_WeightTable receipt={receipt} />
+        <WeightTable receipt={receipt} />
         <p class={css.landfill} data-key="landfill">
           {kg(receipt.totalWeightG)} کیلو کمتر به دفن رفت.
         </p>
@@ -185,7 +185,7 @@ function _Body({
   );
 }
 
-function _WeightTable({ receipt }: { receipt: Receipt }) {
+function WeightTable({ receipt }: { receipt: Receipt }) {
   const tier = commonTier(receipt);
   return (
     <InvoiceTable

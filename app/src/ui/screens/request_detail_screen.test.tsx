@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RvStepState } from 'rv-ui';
 import { LoadRequest } from '../../api/models';
-import { snackBars } from '../../platform/snack_bar';
+import { snackBars } from '../navigation/snack_bar';
 import { RequestDetailScreen, timelineEntries } from './request_detail_screen';
 import {
   deferred,

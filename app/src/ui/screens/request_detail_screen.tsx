@@ -13,16 +13,16 @@ import {
   RvPanel,
   RvStepState,
   RvTimelineStep,
+  PullToRefresh,
 } from 'rv-ui';
 import type { LoadRequest, Slot } from '../../api/models';
 import { kg, toman } from '../../core/digits';
 import { dayLabel, hourLabel, relativeDay } from '../../core/dates';
-import { showSheet } from '../../platform/bottom_sheet';
-import { AlertDialog, showDialog } from '../../platform/dialog';
-import { PullToRefresh } from '../../platform/pull_to_refresh';
+import { showSheet } from '../navigation/bottom_sheet';
+import { AlertDialog, showDialog } from '../navigation/dialog';
 import { pickSlot } from '../flow/slot_picker';
-import { useNavigator } from '../navigator';
-import { AppScope } from '../scope';
+import { useNavigator } from '../navigation/navigator';
+import { useApi } from '../scope';
 import { AsyncView, PrimaryButton, showError, useLoading } from '../widgets/common';
 import { PageFrame, useShown } from './page_frame';
 import { ReceiptScreen } from './receipt_screen';
@@ -129,7 +129,7 @@ export interface RequestDetailScreenProps {
 }
 
 export function RequestDetailScreen({ id }: RequestDetailScreenProps): JSX.Element {
-  const api = AppScope.api();
+  const api = useApi();
   const nav = useNavigator();
   const shown = useShown();
   const { operation, loaded, reload, show } = useLoading(() => api.request(id));
@@ -212,7 +212,7 @@ export function RequestDetailScreen({ id }: RequestDetailScreenProps): JSX.Eleme
           operation={operation}
           retry={reload}
           dataKey="detail_body"
-          builder={(request) => <_Body request={request} actions={actions} />}
+          builder={(request) => <Body request={request} actions={actions} />}
         />
       </PullToRefresh>
     </PageFrame>
@@ -229,7 +229,7 @@ interface _Actions {
   askSupport: (request: LoadRequest) => void;
 }
 
-function _Body({ request, actions }: { request: LoadRequest; actions: _Actions }) {
+function Body({ request, actions }: { request: LoadRequest; actions: _Actions }) {
   const { busy } = actions;
   const open = request.isOpen;
   const courier = request.isAmbassador;
@@ -240,7 +240,7 @@ function _Body({ request, actions }: { request: LoadRequest; actions: _Actions }
     request.receiptAmount !== null ? toman(request.receiptAmount) : `حدود ${toman(request.estimate)}`;
   return (
     <div class={css.body}>
-      <_StatusCard request={request} actions={actions} />
+      <StatusCard request={request} actions={actions} />
       <h2 class={css.label}>وضعیت</h2>
       <div class={css.timeline} data-key="timeline">
         {timelineEntries(request).map((step, i, all) => (
@@ -333,7 +333,7 @@ function _Body({ request, actions }: { request: LoadRequest; actions: _Actions }
   );
 }
 
-function _StatusCard({ request, actions }: { request: LoadRequest; actions: _Actions }) {
+function StatusCard({ request, actions }: { request: LoadRequest; actions: _Actions }) {
   const line = statusSubLine(request);
   const busy = actions.busy;
   return (

@@ -1,47 +1,21 @@
 // The second tab: every request of the user, split into current and past, newest order as served.
-import type { ComponentType } from 'preact';
-import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useState } from 'preact/hooks';
 import inbox from '@material-symbols/svg-400/rounded/inbox.svg?url';
-import { rvSvgIcon } from 'rv-ui';
+import { rvSvgIcon, PullToRefresh } from 'rv-ui';
 import type { LoadRequest } from '../../api/models';
 import { fa } from '../../core/digits';
-import { PullToRefresh } from '../../platform/pull_to_refresh';
-import { useNavigator, type PageNavigator } from '../navigator';
-import { AppScope } from '../scope';
-import { AsyncView, EmptyState } from '../widgets/common';
+import { useNavigator, type PageNavigator } from '../navigation/navigator';
+import { useApi } from '../scope';
+import { AsyncView, EmptyState, useMounted } from '../widgets/common';
 import { RequestCardList } from '../widgets/request_card';
 import css from './requests_tab.module.css';
 
 const _inboxIcon = rvSvgIcon(inbox);
 
-// The detail page arrives with its own module; until then a card opens nothing.
-const _detailModule = import.meta.glob<{ RequestDetailScreen?: ComponentType<{ id: string }> }>(
-  './request_detail_screen.tsx',
-);
-
-/**
- * Opens the request's detail page and settles once it is closed, by whatever means. Yields false
- * at once when there is no detail page to open.
- */
-export async function openRequestDetail(nav: PageNavigator, id: string): Promise<boolean> {
-  const load = Object.values(_detailModule)[0];
-  const Detail = load ? (await load()).RequestDetailScreen : undefined;
-  if (!Detail) return false;
-  await nav.push(<Detail id={id} />);
-  return true;
-}
-
-/** Tells whether the view that owns it is still on screen, for work that resumes after a wait. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  // A layout effect: its cleanup runs as the view is removed, not a frame later.
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
+/** Opens the request's detail page (a chunk of its own) and settles once it is closed, by whatever means. */
+export async function openRequestDetail(nav: PageNavigator, id: string): Promise<void> {
+  const { RequestDetailScreen } = await import('./request_detail_screen');
+  await nav.push(<RequestDetailScreen id={id} />);
 }
 
 export interface RequestsTabProps {
@@ -50,7 +24,7 @@ export interface RequestsTabProps {
 }
 
 export function RequestsTab({ onNewLoad }: RequestsTabProps) {
-  const api = AppScope.api();
+  const api = useApi();
   const nav = useNavigator();
   const mounted = useMounted();
   const [operation, setOperation] = useState(() => api.requests());
@@ -60,7 +34,8 @@ export function RequestsTab({ onNewLoad }: RequestsTabProps) {
   const load = useCallback(() => setOperation(api.requests()), [api]);
 
   const open = async (request: LoadRequest) => {
-    if ((await openRequestDetail(nav, request.id)) && mounted.current) load();
+    await openRequestDetail(nav, request.id);
+    if (mounted.current) load();
   };
 
   return (
@@ -71,7 +46,7 @@ export function RequestsTab({ onNewLoad }: RequestsTabProps) {
           retry={load}
           dataKey="requests_body"
           builder={(requests) => (
-            <_List
+            <List
               requests={requests}
               past={past}
               onSegment={(i) => setPast(i === 1)}
@@ -85,7 +60,7 @@ export function RequestsTab({ onNewLoad }: RequestsTabProps) {
   );
 }
 
-function _List({
+function List({
   requests,
   past,
   onSegment,
@@ -138,7 +113,7 @@ function _List({
   return (
     <div class={css.list}>
       <h1 class={css.heading}>درخواست‌های من</h1>
-      <_Segments
+      <Segments
         labels={[`جاری ${fa(current.length)}`, 'گذشته']}
         selected={past ? 1 : 0}
         onChange={onSegment}
@@ -149,7 +124,7 @@ function _List({
 }
 
 /** A segmented switch; the owner decides what to select when a segment is tapped. */
-export function _Segments({
+export function Segments({
   labels,
   selected,
   onChange,

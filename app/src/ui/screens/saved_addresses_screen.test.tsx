@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Address } from '../../api/models';
-import { snackBars } from '../../platform/snack_bar';
+import { snackBars } from '../navigation/snack_bar';
 import { AddressesScreen } from './saved_addresses_screen';
 import { FakeServer, json, liveKeyed, mountSignedIn, settle } from './shell_test_fakes';
 

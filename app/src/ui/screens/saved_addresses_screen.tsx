@@ -8,13 +8,12 @@ import pinUrl from '@material-symbols/svg-400/outlined/location_on.svg?url';
 import locationOffUrl from '@material-symbols/svg-400/rounded/location_off.svg?url';
 import { RvGlyph, rvSvgIcon, type RvIconData } from 'rv-ui';
 import type { Address } from '../../api/models';
-import { showConfirm } from '../../platform/dialog';
-import { useNavigator } from '../navigator';
-import { AppScope } from '../scope';
-import { AsyncView, EmptyState, showError } from '../widgets/common';
+import { showConfirm } from '../navigation/dialog';
+import { useNavigator } from '../navigation/navigator';
+import { useApi, useDraft } from '../scope';
+import { AsyncView, EmptyState, showError, useMounted } from '../widgets/common';
 import { NewAddressScreen } from './new_address_screen';
 import { PageFrame } from './page_frame';
-import { useMounted } from './requests_tab';
 import css from './saved_addresses_screen.module.css';
 
 const _delete = rvSvgIcon(deleteUrl);
@@ -23,8 +22,8 @@ const _pin = rvSvgIcon(pinUrl);
 const _locationOff = rvSvgIcon(locationOffUrl);
 
 export function AddressesScreen(): JSX.Element {
-  const api = AppScope.api();
-  const draft = AppScope.draftOf();
+  const api = useApi();
+  const draft = useDraft();
   const nav = useNavigator();
   const mounted = useMounted();
   const [operation, setOperation] = useState(() => api.addresses());
@@ -94,14 +93,14 @@ export function AddressesScreen(): JSX.Element {
                     <span class={css.title}>{a.displayTitle}</span>
                     <span class={css.detail}>{a.detail}</span>
                   </div>
-                  <_IconButton
+                  <IconButton
                     icon={_edit}
                     label="ویرایش"
                     name={`ویرایش ${a.displayTitle}`}
                     onTap={() => void edit(a)}
                     dataKey={`edit_${a.id}`}
                   />
-                  <_IconButton
+                  <IconButton
                     icon={_delete}
                     label="حذف"
                     name={`حذف ${a.displayTitle}`}
@@ -118,7 +117,7 @@ export function AddressesScreen(): JSX.Element {
   );
 }
 
-function _IconButton({
+function IconButton({
   icon,
   label,
   name,

@@ -2,14 +2,15 @@
 // the real page stack over a fake browser history.
 import { act, render } from '@testing-library/preact';
 import type { VNode } from 'preact';
-import { LifecycleEmitter } from '../../platform/lifecycle';
-import { FakeHistory, tick } from '../../platform/fake_history';
-import { snackBars } from '../../platform/snack_bar';
+import { FakeHistory, tick } from '../../testing/fake_history';
+import { snackBars } from '../navigation/snack_bar';
 import { historyBack } from '../../platform/system_back';
 import { FakeServer, baseUrl, json } from '../../state/test_fakes';
-import { MemoryKeyStoreBackend } from '../../storage/store';
+import type { Platform } from '../../platform';
+import { MemoryKeyStoreBackend } from '../../platform/key_store';
+import { testPlatform } from '../../testing/platform';
 import { createServices, type Services } from '../../start_up';
-import { NavigatorHost, type PageNavigator } from '../navigator';
+import { NavigatorHost, type PageNavigator } from '../navigation/navigator';
 import { AppScope } from '../scope';
 
 export interface Mounted {
@@ -40,13 +41,12 @@ export function profileJson(over: Record<string, unknown> = {}): Record<string, 
 export async function services(
   server: FakeServer,
   profile?: Record<string, unknown>,
+  platform: Partial<Platform> = {},
 ): Promise<{ services: Services; backend: MemoryKeyStoreBackend }> {
   const backend = new MemoryKeyStoreBackend();
-  const made = createServices({
-    storeBackend: backend,
+  const made = createServices(testPlatform({ keyStore: backend, ...platform }), {
     fetch: server.fetch,
     baseUrl,
-    lifecycle: new LifecycleEmitter(),
   });
   if (profile) {
     server
@@ -57,17 +57,18 @@ export async function services(
   return { services: made, backend };
 }
 
-/** Renders `root` as the bottom page of a stack, inside the app's scope. */
+/** Renders `root` as the bottom page of a stack, inside the app's scope, on `platform`'s test doubles. */
 export async function mount(
   root: VNode,
   server = new FakeServer(),
   profile?: Record<string, unknown>,
+  platform: Partial<Platform> = {},
 ): Promise<Mounted> {
-  const { services: made, backend } = await services(server, profile);
+  const { services: made, backend } = await services(server, profile, platform);
   const history = new FakeHistory();
   let nav!: PageNavigator;
   render(
-    <AppScope session={made.session} draft={made.draft}>
+    <AppScope session={made.session} draft={made.draft} device={made.device}>
       <NavigatorHost root={root} systemBack={historyBack(history, history)} onNavigator={(n) => (nav = n)} />
     </AppScope>,
   );

@@ -1,13 +1,13 @@
 // The signed-in frame: four tabs under a floating glass navigation bar whose centre starts a new load.
-import type { ComponentType } from 'preact';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { RvGlassNavBar, RvIcons, RvTabSwitcher, type RvNavItem } from 'rv-ui';
 import type { NewLoadContext } from '../flow/new_load_flow';
-import { useNavigator } from '../navigator';
-import { AppScope } from '../scope';
-import { showError } from '../widgets/common';
+import { useNavigator } from '../navigation/navigator';
+import { useDraft } from '../scope';
+import { showError, useMounted } from '../widgets/common';
 import { HomeTab } from './home_tab';
-import { RequestsTab, useMounted } from './requests_tab';
+import { RequestsTab } from './requests_tab';
+import { WalletTab } from './wallet_tab';
 import css from './shell.module.css';
 
 /** Runs the whole new-load flow; true when a request was submitted. */
@@ -16,10 +16,6 @@ export type { NewLoadContext };
 
 // The flow is large (maps, steps); it comes in its own chunk, fetched once the shell is up.
 const _flow = () => import('../flow/new_load_flow');
-
-// The wallet and account tabs arrive with their own modules; until then they are empty frames.
-const _walletModule = import.meta.glob<{ WalletTab?: ComponentType }>('./wallet_tab.tsx', { eager: true });
-const _accountModule = import.meta.glob<{ AccountTab?: ComponentType }>('./account_tab.tsx', { eager: true });
 
 async function _openNewLoadLazily(context: NewLoadContext): Promise<boolean> {
   return (await _flow()).openNewLoad(context);
@@ -42,7 +38,7 @@ export function Shell({ openNewLoad = _openNewLoadLazily }: ShellProps = {}) {
   // Part of the keys of the first three tabs: raising it builds them afresh, so they load again.
   const [reload, setReload] = useState(0);
   const navigator = useNavigator();
-  const draft = AppScope.draftOf();
+  const draft = useDraft();
   const mounted = useMounted();
   const flowOpen = useRef(false);
 
@@ -73,16 +69,16 @@ export function Shell({ openNewLoad = _openNewLoadLazily }: ShellProps = {}) {
   const onNewLoad = useCallback(() => void newLoad(), [newLoad]);
 
   // The same elements on every switch, so a switch redraws none of the tabs' content.
-  const tabs = useMemo(() => {
-    const Wallet = Object.values(_walletModule)[0]?.WalletTab;
-    const Account = Object.values(_accountModule)[0]?.AccountTab;
-    return [
+  // The account tab is an empty frame until its screen is imported here.
+  const tabs = useMemo(
+    () => [
       <HomeTab key={`home${reload}`} onNewLoad={onNewLoad} goTo={goTo} />,
       <RequestsTab key={`req${reload}`} onNewLoad={onNewLoad} />,
-      Wallet ? <Wallet key={`wallet${reload}`} /> : <_EmptyTab key={`wallet${reload}`} label="کیف پول" />,
-      Account ? <Account /> : <_EmptyTab label="حساب" />,
-    ];
-  }, [reload, onNewLoad, goTo]);
+      <WalletTab key={`wallet${reload}`} />,
+      <EmptyTab label="حساب" />,
+    ],
+    [reload, onNewLoad, goTo],
+  );
 
   return (
     <div class={css.shell} data-key="shell" data-selected-tab={index}>
@@ -99,6 +95,6 @@ export function Shell({ openNewLoad = _openNewLoadLazily }: ShellProps = {}) {
 }
 
 // A tab whose screen has not arrived yet: the frame alone, with its name for screen readers.
-function _EmptyTab({ label }: { label: string }) {
+function EmptyTab({ label }: { label: string }) {
   return <section class={css.emptyTab} aria-label={label} />;
 }

@@ -9,7 +9,8 @@ import { LoadDraft } from '../../state/load_draft';
 import { Session } from '../../state/session';
 import { FakeServer, json, memoryStore } from '../../state/test_fakes';
 import { Tracker } from '../../state/tracker';
-import { NavigatorHost, type PageNavigator } from '../navigator';
+import { NavigatorHost, type PageNavigator } from '../navigation/navigator';
+import { testDevice } from '../../testing/platform';
 import { AppScope } from '../scope';
 
 export { deferred, FakeServer, json } from '../../state/test_fakes';
@@ -77,7 +78,7 @@ export async function mountSignedIn(
   if (profile !== null) await session.signedIn('access', 'refresh');
   let nav: PageNavigator | null = null;
   render(
-    <AppScope session={session} draft={draft}>
+    <AppScope session={session} draft={draft} device={testDevice()}>
       <NavigatorHost root={view} systemBack={noSystemBack} onNavigator={(n) => (nav = n)} />
     </AppScope>,
   );

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { noSystemBack } from '../../platform/system_back';
-import { NavigatorHost, type PageNavigator } from '../navigator';
+import { NavigatorHost, type PageNavigator } from '../navigation/navigator';
 import { settle } from './shell_test_fakes';
 import { showTips } from './tips_sheet';
 

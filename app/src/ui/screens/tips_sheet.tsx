@@ -3,7 +3,7 @@ import compress from '@material-symbols/svg-400/rounded/compress.svg?url';
 import inventory from '@material-symbols/svg-400/rounded/inventory_2.svg?url';
 import scale from '@material-symbols/svg-400/rounded/scale.svg?url';
 import { RvButton, RvGlyph, rvSvgIcon } from 'rv-ui';
-import { showSheet } from '../../platform/bottom_sheet';
+import { showSheet } from '../navigation/bottom_sheet';
 import css from './tips_sheet.module.css';
 
 const _title = 'چگونه زودتر به نرخ بهتر برسم؟';

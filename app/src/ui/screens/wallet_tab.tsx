@@ -19,18 +19,17 @@ import {
   RvTone,
   rvSvgIcon,
   type RvIconData,
+  PullToRefresh,
 } from 'rv-ui';
 import type { Wallet, WalletLine } from '../../api/models';
 import { toman, tomanNumber } from '../../core/digits';
 import { relativeDay } from '../../core/dates';
-import { showSheet } from '../../platform/bottom_sheet';
-import { PullToRefresh } from '../../platform/pull_to_refresh';
-import { useNavigator } from '../navigator';
-import { AppScope } from '../scope';
-import { AsyncView, EmptyState, useLoading } from '../widgets/common';
+import { showSheet } from '../navigation/bottom_sheet';
+import { useNavigator } from '../navigation/navigator';
+import { useApi } from '../scope';
+import { AsyncView, EmptyState, useLoading, useMounted } from '../widgets/common';
 import { showDonate } from './donate_screen';
 import { ReceiptScreen } from './receipt_screen';
-import { useMounted } from './requests_tab';
 import { showWithdraw } from './withdraw_screen';
 import { WithdrawalScreen } from './withdrawal_screen';
 import css from './wallet_tab.module.css';
@@ -89,7 +88,7 @@ function _opens(line: WalletLine): boolean {
 // ---- The tab --------------------------------------------------------------------------------------
 
 export function WalletTab(): JSX.Element {
-  const api = AppScope.api();
+  const api = useApi();
   const nav = useNavigator();
   const mounted = useMounted();
   const { operation, reload: load } = useLoading(useCallback(() => api.wallet(), [api]));

@@ -3,14 +3,22 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import bankUrl from '@material-symbols/svg-400/rounded/account_balance.svg?url';
-import { RvAlertTone, RvBottomBar, RvIconTile, RvInlineAlert, RvPanel, RvPill, rvSvgIcon } from 'rv-ui';
+import {
+  RvAlertTone,
+  RvBottomBar,
+  RvIconTile,
+  RvInlineAlert,
+  RvPanel,
+  RvPill,
+  rvSvgIcon,
+  TextField,
+} from 'rv-ui';
 import { errorText } from '../../api/api_client';
 import type { Wallet, Withdrawal } from '../../api/models';
 import { toLatinDigits, toman, tomanNumber } from '../../core/digits';
 import { uuid4 } from '../../core/ids';
-import { TextField } from '../../platform/text_field';
-import { useRoute, type PageNavigator } from '../navigator';
-import { AppScope } from '../scope';
+import { useRoute, type PageNavigator } from '../navigation/navigator';
+import { useApi } from '../scope';
 import { PrimaryButton } from '../widgets/common';
 import { PageFrame, useShown } from './page_frame';
 import css from './withdraw_screen.module.css';
@@ -258,7 +266,7 @@ export function showBankForm(navigator: PageNavigator): Promise<string | undefin
 }
 
 export function WithdrawScreen({ wallet }: { wallet: Wallet }): JSX.Element {
-  const api = AppScope.api();
+  const api = useApi();
   const route = useRoute<Withdrawal>();
   const shown = useShown();
   const id = useId();
@@ -375,7 +383,7 @@ function BalanceBand({ withdrawable }: { withdrawable: number }) {
 }
 
 export function BankScreen(): JSX.Element {
-  const api = AppScope.api();
+  const api = useApi();
   const route = useRoute<string>();
   const shown = useShown();
   const [sheba, setSheba] = useState('');

@@ -17,9 +17,9 @@ import {
 import type { Step, Withdrawal } from '../../api/models';
 import { fa, toman } from '../../core/digits';
 import { relativeDay } from '../../core/dates';
-import { showConfirm } from '../../platform/dialog';
-import { useNavigator, useRoute } from '../navigator';
-import { AppScope } from '../scope';
+import { showConfirm } from '../navigation/dialog';
+import { useNavigator, useRoute } from '../navigation/navigator';
+import { useApi } from '../scope';
 import { AsyncView, InfoRow, PrimaryButton, useLoading } from '../widgets/common';
 import { PageFrame, useShown } from './page_frame';
 import { NewTicketScreen } from './support_screens/new_ticket_screen';
@@ -81,7 +81,7 @@ export async function confirmFollowUp(withdrawal: Withdrawal): Promise<boolean> 
 }
 
 export function WithdrawalScreen({ id, justCreated }: WithdrawalScreenProps): JSX.Element {
-  const api = AppScope.api();
+  const api = useApi();
   const route = useRoute();
   const nav = useNavigator();
   const shown = useShown();

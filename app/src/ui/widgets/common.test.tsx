@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, OfflineException } from '../../api/api_client';
-import { SnackBarHost, snackBars, snackBarDisplayMs } from '../../platform/snack_bar';
+import { SnackBarHost, snackBars, snackBarDisplayMs } from '../navigation/snack_bar';
 import { AsyncView, EmptyState, InfoRow, PrimaryButton, showError, showInfo } from './common';
 
 afterEach(() => {

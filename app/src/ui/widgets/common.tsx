@@ -1,7 +1,7 @@
 // The views every screen shares: one way to load data and show its loading, failed and empty
 // states; snack-bar reports; the main button, the plain card, chips, notes, rows and headings.
 import type { ComponentChild, ComponentChildren, VNode } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import cloudOff from '@material-symbols/svg-400/rounded/cloud_off.svg?url';
 import {
   RvButton,
@@ -11,11 +11,15 @@ import {
   RvGlyph,
   RvPanel,
   RvProgress,
+  RvStatusChip,
+  RvTone,
   rvSvgIcon,
+  rvToneColors,
+  type RvColorPair,
   type RvIconData,
 } from 'rv-ui';
 import { errorText } from '../../api/api_client';
-import { snackBars } from '../../platform/snack_bar';
+import { snackBars } from '../navigation/snack_bar';
 import css from './common.module.css';
 
 const _retryLabel = 'تلاش دوباره';
@@ -267,26 +271,24 @@ export const Tone = Object.freeze({
 } as const);
 export type Tone = (typeof Tone)[keyof typeof Tone];
 
-const _toneColors: Readonly<Record<Tone, { text: string; background: string }>> = {
-  neutral: { text: RvColors.inkMuted, background: RvColors.neutralSoft },
-  success: { text: RvColors.brand, background: RvColors.brandSoft },
-  warning: { text: RvColors.amber, background: RvColors.amberSoft },
-  brand: { text: RvColors.brand, background: RvColors.brandSoft },
+// The kit's chip in the app's tones; only `neutral` (on neutral soft) has a pair the kit's tones lack.
+const chipTones: Readonly<Record<Tone, RvTone | RvColorPair>> = {
+  neutral: { foreground: RvColors.inkMuted, background: RvColors.neutralSoft },
+  success: RvTone.brand,
+  warning: RvTone.reward,
+  brand: RvTone.brand,
 };
 
 /** The (text, background) pair of a tone. */
 export function toneColors(tone: Tone): { text: string; background: string } {
-  return _toneColors[tone];
+  const t = chipTones[tone];
+  const pair = typeof t === 'string' ? rvToneColors(t) : t;
+  return { text: pair.foreground, background: pair.background };
 }
 
 /** A small pill in a tone's colours. */
 export function StatusChip({ label, tone, dataKey }: { label: string; tone: Tone; dataKey?: string }) {
-  const c = _toneColors[tone];
-  return (
-    <span class={css.chip} style={{ color: c.text, background: c.background }} data-key={dataKey}>
-      {label}
-    </span>
-  );
+  return <RvStatusChip label={label} tone={chipTones[tone]} {...(dataKey !== undefined && { dataKey })} />;
 }
 
 export interface NoteBoxProps {
@@ -346,4 +348,17 @@ export function SectionTitle({ title, subtitle }: { title: string; subtitle: str
       <p class={css.sectionSubtitle}>{subtitle}</p>
     </div>
   );
+}
+
+/** Tells whether the view that owns it is still on screen, for work that resumes after a wait. */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  // A layout effect: its cleanup runs as the view is removed, not a frame later.
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
 }

@@ -36,7 +36,7 @@ export interface InvoiceTableProps {
 type _Cell = readonly [first: ComponentChild, note?: ComponentChild];
 
 // The private three-column row: remaining width, 64 centred, 100 at the end.
-function _TableRow({
+function TableRow({
   cells,
   kind,
 }: {
@@ -89,13 +89,13 @@ export function InvoiceTable({
       </div>
       <div role="table" aria-label={title}>
         <div role="rowgroup">
-          <_TableRow kind="header" cells={[['ماده'], [middleHeader], ['مبلغ (تومان)']]} />
+          <TableRow kind="header" cells={[['ماده'], [middleHeader], ['مبلغ (تومان)']]} />
         </div>
         <div role="rowgroup">
           {rows.map((row, i) => (
-            <_TableRow key={i} kind="body" cells={_row(row, true)} />
+            <TableRow key={i} kind="body" cells={_row(row, true)} />
           ))}
-          <_TableRow kind="total" cells={_row(total, false)} />
+          <TableRow kind="total" cells={_row(total, false)} />
         </div>
       </div>
     </section>

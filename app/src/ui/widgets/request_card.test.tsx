@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rvKitAssetUrl } from 'rv-ui';
 import { LoadRequest } from '../../api/models';
 import { Tone, toneColors } from './common';
-import { _day, RequestCard, requestMeta, stationLine, statusTone } from './request_card';
+import { RequestCard, requestMeta, stationLine, statusTone } from './request_card';
 
 const rlm = '\u200f';
 
@@ -19,28 +19,6 @@ function request(json: Record<string, unknown>): LoadRequest {
     ...json,
   });
 }
-
-describe('_day', () => {
-  it.each([
-    ['today', noonThursday, '2025-03-20', 'امروز'],
-    ['tomorrow', noonThursday, '2025-03-21', 'فردا'],
-    ['another weekday', noonThursday, '2025-03-24', 'دوشنبه'],
-    ['a weekday with a non-joiner', noonThursday, '2025-03-25', 'سه\u200cشنبه'],
-    ['yesterday is a weekday, not a relative word', noonThursday, '2025-03-19', 'چهارشنبه'],
-    // 00:10 on Friday in Tehran is still Thursday in UTC.
-    ['just after Tehran midnight', new Date('2025-03-21T00:10:00+03:30'), '2025-03-21', 'امروز'],
-    ['just before Tehran midnight', new Date('2025-03-20T23:50:00+03:30'), '2025-03-21', 'فردا'],
-  ])('%s', (_name, now, date, word) => {
-    expect(_day(date, now)).toBe(word);
-  });
-
-  it('reads the clock when no moment is given', () => {
-    vi.useFakeTimers();
-    vi.setSystemTime(noonThursday);
-    expect(_day('2025-03-21')).toBe('فردا');
-    vi.useRealTimers();
-  });
-});
 
 describe('requestMeta', () => {
   beforeEach(() => {

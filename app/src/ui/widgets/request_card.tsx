@@ -3,22 +3,14 @@
 import { RvIcon, RvIcons } from 'rv-ui';
 import type { LoadRequest } from '../../api/models';
 import { kg, toman } from '../../core/digits';
-import { dayLabel, hourLabel, tehranDay } from '../../core/dates';
+import { dayWord, hourLabel } from '../../core/dates';
 import { RvCard, StatusChip, Tone } from './common';
 import css from './request_card.module.css';
 
 const _rlm = '\u200f';
-const _dayMs = 86_400_000;
 /** The service's own name; a station called just that says nothing more than the fixed prefix. */
 const _productName = 'راوستو';
 const _stationPrefix = 'ایستگاه محلی راوستو';
-
-/** "امروز", "فردا", or the weekday of a slot's Tehran day ("YYYY-MM-DD"). */
-export function _day(date: string, now: Date = new Date()): string {
-  if (date === tehranDay(now)) return 'امروز';
-  if (date === tehranDay(new Date(now.getTime() + _dayMs))) return 'فردا';
-  return dayLabel(date).split(' ')[0] ?? '';
-}
 
 /**
  * "سفیر | فردا ۹ تا ۱۲ | ۱۲ کیلو" or "تحویل در ایستگاه · ۸ کیلو". Each part ends in U+200F so that
@@ -29,7 +21,7 @@ export function requestMeta(request: LoadRequest, now: Date = new Date()): strin
   const parts = [courier ? 'سفیر' : 'تحویل در ایستگاه'];
   const slot = request.slot;
   if (courier && slot !== null) {
-    parts.push(`${_day(slot.date, now)} ${hourLabel(slot.start)} تا ${hourLabel(slot.end)}`);
+    parts.push(`${dayWord(slot.date, now)} ${hourLabel(slot.start)} تا ${hourLabel(slot.end)}`);
   }
   parts.push(`${kg(request.declaredG)} کیلو`);
   return parts.map((p) => p + _rlm).join(courier ? ' | ' : ' · ');
@@ -63,10 +55,11 @@ export function statusTone(status: string): Tone {
 
 export interface RequestCardProps {
   request: LoadRequest;
-  onTap: () => void;
+  /** Makes the whole card tappable; without it the card is plain. */
+  onTap?: () => void;
 }
 
-/** A request's materials, status, summary, amount and station, tappable as a whole. */
+/** A request's materials, status, summary, amount and station, tappable as a whole when it opens something. */
 export function RequestCard({ request, onTap }: RequestCardProps) {
   const station = stationLine(request);
   const amount =
@@ -105,7 +98,8 @@ export function RequestCard({ request, onTap }: RequestCardProps) {
 
 export interface RequestCardListProps {
   requests: readonly LoadRequest[];
-  onOpen: (request: LoadRequest) => void;
+  /** Opens a request; without it the cards are plain. */
+  onOpen?: (request: LoadRequest) => void;
   dataKey: string;
 }
 
@@ -115,7 +109,7 @@ export function RequestCardList({ requests, onOpen, dataKey }: RequestCardListPr
     <ul class={css.list} data-key={dataKey}>
       {requests.map((r) => (
         <li key={r.id}>
-          <RequestCard request={r} onTap={() => onOpen(r)} />
+          <RequestCard request={r} {...(onOpen && { onTap: () => onOpen(r) })} />
         </li>
       ))}
     </ul>

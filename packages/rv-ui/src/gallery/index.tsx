@@ -6,6 +6,7 @@ import { SelectionSection, StatusSection, SurfacesSection } from './components';
 import { BarsSection, StepsSection } from './steps';
 import { SwitchersSection } from './switchers';
 import { FrameSection, IconsSection, MaterialsSection } from './artwork';
+import { FieldsSection, RefreshSection } from './inputs';
 import css from './gallery.module.css';
 
 const _sections: readonly [string, string][] = [
@@ -14,6 +15,8 @@ const _sections: readonly [string, string][] = [
   ['surfaces', 'سطح‌ها'],
   ['selection', 'انتخاب‌ها'],
   ['status', 'وضعیت'],
+  ['fields', 'فیلدها'],
+  ['refresh', 'تازه‌سازی'],
   ['steps', 'گام‌ها'],
   ['bars', 'نوارها'],
   ['switchers', 'جابه‌جایی‌ها'],
@@ -22,7 +25,7 @@ const _sections: readonly [string, string][] = [
   ['frame', 'قاب'],
 ];
 
-function _Gallery(): JSX.Element {
+function Gallery(): JSX.Element {
   return (
     <main class={css.page} data-key="gallery">
       <header class={css.head}>
@@ -41,6 +44,8 @@ function _Gallery(): JSX.Element {
       <SurfacesSection />
       <SelectionSection />
       <StatusSection />
+      <FieldsSection />
+      <RefreshSection />
       <StepsSection />
       <BarsSection />
       <SwitchersSection />
@@ -53,5 +58,5 @@ function _Gallery(): JSX.Element {
 
 /** The gallery page inside the application frame. */
 export function RvGallery(): JSX.Element {
-  return <RvApp title="گالری کیت راوستو" home={<_Gallery />} />;
+  return <RvApp title="گالری کیت راوستو" home={<Gallery />} />;
 }

@@ -158,7 +158,7 @@ interface ArtProps {
   label?: string;
 }
 
-function _Art({ path, width, height, class: cls, label }: ArtProps): JSX.Element {
+function Art({ path, width, height, class: cls, label }: ArtProps): JSX.Element {
   const url = rvKitAssetUrl(path);
   const size = { width: `${width}px`, height: `${height}px` };
   if (!url)
@@ -178,7 +178,7 @@ function _Art({ path, width, height, class: cls, label }: ArtProps): JSX.Element
 
 /** The flag of Iran in its own colours, 24 × 16. */
 export function RvFlagIr({ class: cls, label }: { class?: string; label?: string }): JSX.Element {
-  return <_Art path="icons/flag_ir.svg" width={24} height={16} class={cls} label={label} />;
+  return <Art path="icons/flag_ir.svg" width={24} height={16} class={cls} label={label} />;
 }
 
 /** The brand symbol, normal or inverse colouring; height follows the drawing's proportions. */
@@ -195,7 +195,7 @@ export function RvSymbol({
   label?: string;
 }): JSX.Element {
   return (
-    <_Art
+    <Art
       path={normal ? 'hero/symbol.svg' : 'hero/symbol_inverse.svg'}
       width={width}
       height={(width * 70.5868) / 64}

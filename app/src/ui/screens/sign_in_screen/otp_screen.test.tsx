@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Stage } from '../../../state/session';
 import { FakeServer, deferred, json, offline } from '../../../state/test_fakes';
-import { SmsCode, type SmsCodeChannel } from '../../sms_code';
+import type { SmsCodeChannel } from '../../../platform/sms_code';
 import { mount, resetSnackBars, type Mounted } from '../screen_harness';
 import { OtpScreen, countdownText, destinationLine } from './index';
 
@@ -64,13 +64,10 @@ async function open(
 ): Promise<Mounted & { sms: FakeSms }> {
   const sms = new FakeSms();
   const m = await mount(
-    <OtpScreen
-      phone={phone}
-      resendIn={opts.resendIn ?? 75}
-      channel={opts.channel ?? 'sms'}
-      smsCode={new SmsCode(sms)}
-    />,
+    <OtpScreen phone={phone} resendIn={opts.resendIn ?? 75} channel={opts.channel ?? 'sms'} />,
     opts.s ?? server(),
+    undefined,
+    { smsCode: sms },
   );
   await run();
   return { ...m, sms };

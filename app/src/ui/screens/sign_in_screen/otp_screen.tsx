@@ -1,13 +1,11 @@
 // The one-time-code page: six boxes over one hidden field, the resend countdown, SMS autofill.
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { RvBottomBar, RvButton } from 'rv-ui';
+import { RvBottomBar, RvButton, FilteredInput } from 'rv-ui';
 import { ApiException } from '../../../api/api_client';
 import { fa, toLatinDigits } from '../../../core/digits';
-import { FilteredInput } from '../../../platform/text_field';
-import { useNavigator } from '../../navigator';
-import { AppScope } from '../../scope';
-import { SmsCode } from '../../sms_code';
+import { useNavigator } from '../../navigation/navigator';
+import { useApi, useDevice, useSessionRead } from '../../scope';
 import { PrimaryButton, showError } from '../../widgets/common';
 import { PageFrame } from '../page_frame';
 import css from './otp_screen.module.css';
@@ -43,15 +41,13 @@ export interface OtpScreenProps {
   phone: string;
   resendIn: number;
   channel: 'sms' | 'bale';
-  /** The SMS reader; the platform's own by default. */
-  smsCode?: SmsCode;
 }
 
-export function OtpScreen({ phone, resendIn, channel: firstChannel, smsCode }: OtpScreenProps): JSX.Element {
-  const session = AppScope.read();
-  const api = AppScope.api();
+export function OtpScreen({ phone, resendIn, channel: firstChannel }: OtpScreenProps): JSX.Element {
+  const session = useSessionRead();
+  const api = useApi();
   const nav = useNavigator();
-  const [sms] = useState(() => smsCode ?? new SmsCode());
+  const sms = useDevice().smsCode;
   const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
 
   const [code, setCode] = useState('');

@@ -1,11 +1,20 @@
 // The signIn stage: a phone number, a request for a one-time code, then the code page.
 import type { JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { RvFlagIr, RvGlassCard, RvHero, RvHeroType, RvIcon, RvIcons, RvMotion, RvSymbol } from 'rv-ui';
+import {
+  RvFlagIr,
+  RvGlassCard,
+  RvHero,
+  RvHeroType,
+  RvIcon,
+  RvIcons,
+  RvMotion,
+  RvSymbol,
+  FilteredInput,
+} from 'rv-ui';
 import { normalizePhone } from '../../../core/digits';
-import { FilteredInput } from '../../../platform/text_field';
-import { useBackVeto, useNavigator } from '../../navigator';
-import { AppScope } from '../../scope';
+import { useBackVeto, useNavigator } from '../../navigation/navigator';
+import { useSessionRead, useApi } from '../../scope';
 import { PrimaryButton, showError } from '../../widgets/common';
 import { TermsScreen } from '../terms_screen';
 import { OtpScreen } from './otp_screen';
@@ -90,8 +99,8 @@ function useMetrics(page: { current: HTMLElement | null }, probe: { current: HTM
 }
 
 export function SignInScreen(): JSX.Element {
-  const session = AppScope.read();
-  const api = AppScope.api();
+  const session = useSessionRead();
+  const api = useApi();
   const nav = useNavigator();
   const page = useRef<HTMLDivElement>(null);
   const probe = useRef<HTMLSpanElement>(null);
@@ -224,14 +233,14 @@ export function SignInScreen(): JSX.Element {
             onPress={() => void send()}
             dataKey="send_code"
           />
-          <_TermsNote onOpen={() => void nav.push(<TermsScreen />)} />
+          <TermsNote onOpen={() => void nav.push(<TermsScreen />)} />
         </div>
       </section>
     </div>
   );
 }
 
-function _TermsNote({ onOpen }: { onOpen: () => void }): JSX.Element {
+function TermsNote({ onOpen }: { onOpen: () => void }): JSX.Element {
   return (
     <button
       type="button"

@@ -2,14 +2,13 @@
 // withdrawal. The page's public id is drawn once, so every retry repeats the same ticket.
 import type { JSX } from 'preact';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
-import { RvChoiceChip } from 'rv-ui';
+import { RvChoiceChip, TextField } from 'rv-ui';
 import type { JsonMap } from '../../../api/api_client';
 import type { SupportInfo } from '../../../api/models';
 import { fa } from '../../../core/digits';
 import { uuid4 } from '../../../core/ids';
-import { TextField } from '../../../platform/text_field';
-import { useRoute } from '../../navigator';
-import { AppScope } from '../../scope';
+import { useRoute } from '../../navigation/navigator';
+import { useApi } from '../../scope';
 import { NoteBox, PrimaryButton, showError } from '../../widgets/common';
 import { PageFrame, useShown } from '../page_frame';
 import { TicketScreen, messageMaxLength } from './ticket_screen';
@@ -59,7 +58,7 @@ export function NewTicketScreen({
   withdrawal,
   withdrawalNumber,
 }: NewTicketScreenProps): JSX.Element {
-  const api = AppScope.api();
+  const api = useApi();
   const route = useRoute();
   const shown = useShown();
   const [publicId] = useState(uuid4);

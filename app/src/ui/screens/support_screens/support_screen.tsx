@@ -9,8 +9,8 @@ import helpUrl from '@material-symbols/svg-400/rounded/help.svg?url';
 import { RvGlyph, rvSvgIcon, type RvIconData } from 'rv-ui';
 import type { SupportInfo } from '../../../api/models';
 import { fa, toLatinDigits } from '../../../core/digits';
-import { useNavigator } from '../../navigator';
-import { AppScope } from '../../scope';
+import { useNavigator } from '../../navigation/navigator';
+import { useApi } from '../../scope';
 import { AsyncView, InfoRow, RvCard } from '../../widgets/common';
 import { PageFrame } from '../page_frame';
 import { WalletTab } from '../wallet_tab';
@@ -30,7 +30,7 @@ export function dialable(phone: string): string {
 }
 
 export function SupportScreen(): JSX.Element {
-  const api = AppScope.api();
+  const api = useApi();
   const nav = useNavigator();
   const [operation, setOperation] = useState(() => api.supportInfo());
   const load = useCallback(() => setOperation(api.supportInfo()), [api]);

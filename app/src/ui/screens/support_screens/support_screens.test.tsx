@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { snackBars } from '../../../platform/snack_bar';
+import { snackBars } from '../../navigation/snack_bar';
 import { deferred, FakeServer, json, mountSignedIn, settle } from '../shell_test_fakes';
 import { offline } from '../../../state/test_fakes';
 import { NewTicketScreen, SupportScreen, TicketScreen, TicketsScreen } from '.';

@@ -1,7 +1,7 @@
 // What the ticket pages share: the status tone, the head line, and how a subject and a result read.
 import type { JsonMap } from '../../../api/api_client';
 import type { Ticket } from '../../../api/models';
-import { _int, _str } from '../../../api/models/parse';
+import { int, str } from '../../../api/models/parse';
 import { kg, toman } from '../../../core/digits';
 import { StatusChip, Tone } from '../../widgets/common';
 import css from './support_screens.module.css';
@@ -19,18 +19,18 @@ function present(value: unknown): boolean {
 
 /** One line naming what the ticket is about; "" for a subject of an unknown type. */
 export function subjectText(subject: Readonly<JsonMap>): string {
-  const number = _str(subject['number']);
-  switch (_str(subject['type'])) {
+  const number = str(subject['number']);
+  switch (str(subject['type'])) {
     case 'receipt': {
       let text = `رسید ${number}`;
-      if (present(subject['material'])) text += ` · ${_str(subject['material'])}`;
+      if (present(subject['material'])) text += ` · ${str(subject['material'])}`;
       if (present(subject['claimed_g'])) {
-        text += ` · وزن درست به نظر شما: ${kg(_int(subject['claimed_g']))} کیلو`;
+        text += ` · وزن درست به نظر شما: ${kg(int(subject['claimed_g']))} کیلو`;
       }
       return text;
     }
     case 'withdrawal':
-      return `برداشت ${number} · ${toman(_int(subject['amount']))}`;
+      return `برداشت ${number} · ${toman(int(subject['amount']))}`;
     case 'load':
       return `درخواست ${number}`;
     default:
@@ -51,10 +51,10 @@ export interface TicketResult {
 export function resultOf(result: Readonly<JsonMap>): TicketResult {
   const amount = result['correction_amount'];
   return {
-    rejected: _str(result['outcome']) === 'rejected',
-    label: _str(result['label']),
-    correctionAmount: present(amount) ? _int(amount) : null,
-    reason: _str(result['reason']).trim(),
+    rejected: str(result['outcome']) === 'rejected',
+    label: str(result['label']),
+    correctionAmount: present(amount) ? int(amount) : null,
+    reason: str(result['reason']).trim(),
     receiptUnchanged: result['receipt_unchanged'] === true,
   };
 }

@@ -4,12 +4,11 @@ import type { JSX } from 'preact';
 import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import linkUrl from '@material-symbols/svg-400/rounded/link.svg?url';
 import sendUrl from '@material-symbols/svg-400/rounded/send-fill.svg?url';
-import { RvGlyph, rvSvgIcon } from 'rv-ui';
+import { RvGlyph, rvSvgIcon, TextField } from 'rv-ui';
 import type { Ticket, TicketMessage } from '../../../api/models';
 import { toman } from '../../../core/digits';
 import { relativeDay } from '../../../core/dates';
-import { TextField } from '../../../platform/text_field';
-import { AppScope } from '../../scope';
+import { useApi } from '../../scope';
 import { AsyncView, NoteBox, RvCard, showError } from '../../widgets/common';
 import { PageFrame, useShown } from '../page_frame';
 import { resultOf, subjectText, TicketHead } from './ticket_parts';
@@ -22,7 +21,7 @@ const sendIcon = rvSvgIcon(sendUrl);
 export const messageMaxLength = 2000;
 
 export function TicketScreen({ id }: { id: string }): JSX.Element {
-  const api = AppScope.api();
+  const api = useApi();
   const shown = useShown();
   const [operation, setOperation] = useState(() => api.ticket(id));
   const load = useCallback(() => setOperation(api.ticket(id)), [api, id]);

@@ -4,8 +4,8 @@ import { useCallback, useState } from 'preact/hooks';
 import forumUrl from '@material-symbols/svg-400/rounded/forum.svg?url';
 import { rvSvgIcon } from 'rv-ui';
 import type { Ticket } from '../../../api/models';
-import { useNavigator } from '../../navigator';
-import { AppScope } from '../../scope';
+import { useNavigator } from '../../navigation/navigator';
+import { useApi } from '../../scope';
 import { AsyncView, EmptyState, RvCard } from '../../widgets/common';
 import { PageFrame, useShown } from '../page_frame';
 import { TicketScreen } from './ticket_screen';
@@ -15,7 +15,7 @@ import css from './support_screens.module.css';
 const forumIcon = rvSvgIcon(forumUrl);
 
 export function TicketsScreen(): JSX.Element {
-  const api = AppScope.api();
+  const api = useApi();
   const nav = useNavigator();
   const shown = useShown();
   const [operation, setOperation] = useState(() => api.tickets());

@@ -20,7 +20,7 @@ export interface RvChoiceCardProps {
 }
 
 /** The radio mark: a ring holding a dot that grows in when selected. */
-function _Radio({ on }: { on: boolean }): JSX.Element {
+function Radio({ on }: { on: boolean }): JSX.Element {
   return (
     <span class={css.radio} data-on={on ? '' : undefined} aria-hidden="true">
       <span class={css.radioDot} />
@@ -67,7 +67,7 @@ export function RvChoiceCard({
           <span class={css.choiceTitle}>{title}</span>
           {subtitle && <span class={css.choiceSubtitle}>{subtitle}</span>}
         </span>
-        <_Radio on={selected} />
+        <Radio on={selected} />
       </div>
       {extra != null && extra !== false && <div class={css.choiceExtra}>{extra}</div>}
       {enabled && ink.layer}

@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { _selectable } from './pill';
+import { Selectable } from './pill';
 import css from './selection.module.css';
 
 export interface RvChoiceChipProps {
@@ -12,5 +12,5 @@ export interface RvChoiceChipProps {
 
 /** The theme's choice chip: white, pale green when selected, no check mark. */
 export function RvChoiceChip(props: RvChoiceChipProps): JSX.Element {
-  return _selectable(css.chip, props);
+  return <Selectable look={css.chip} {...props} />;
 }

@@ -15,7 +15,7 @@ export interface RvHeroProps {
 
 // Circles are laid out on a 412-wide design; the nested viewBox scales them by width only
 // (its tall height with "slice" keeps the scale at width / 412 and pins it to the top-left).
-function _HeroPaint({ home, id }: { home: boolean; id: string }): JSX.Element {
+function HeroPaint({ home, id }: { home: boolean; id: string }): JSX.Element {
   return (
     <svg class={css.paint} aria-hidden="true" focusable="false">
       <defs>
@@ -55,7 +55,7 @@ export function RvHero({ children, padding, type, class: cls, dataKey }: RvHeroP
   const home = type === RvHeroType.home;
   const id = `rvHero${useId().replace(/\W/g, '')}`;
   // The same element each render, so the painting is redone only when the type changes.
-  const paint = useMemo(() => <_HeroPaint home={home} id={id} />, [home, id]);
+  const paint = useMemo(() => <HeroPaint home={home} id={id} />, [home, id]);
   return (
     <div
       class={cx(css.hero, home && css.home, cls)}

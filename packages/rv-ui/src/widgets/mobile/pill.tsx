@@ -12,14 +12,18 @@ export interface RvPillProps {
 
 /** A fully rounded selectable label. */
 export function RvPill(props: RvPillProps): JSX.Element {
-  return _selectable(css.pill, props);
+  return <Selectable look={css.pill} {...props} />;
 }
 
 /** A toggle button with the ink ripple; the look comes from `look`. */
-export function _selectable(
-  look: string | undefined,
-  { label, selected, onTap, dataKey, class: cls }: RvPillProps,
-): JSX.Element {
+export function Selectable({
+  look,
+  label,
+  selected,
+  onTap,
+  dataKey,
+  class: cls,
+}: RvPillProps & { look: string | undefined }): JSX.Element {
   const ink = useInk(!!onTap);
   return (
     <button

@@ -1,18 +1,19 @@
 import type { JSX } from 'preact';
-import { type RvTone, rvToneColors } from '../../tokens/tones';
+import { type RvColorPair, type RvTone, rvToneColors } from '../../tokens/tones';
 import { cx } from './ink';
 import css from './status.module.css';
 
 export interface RvStatusChipProps {
   label: string;
-  tone: RvTone;
+  /** A kit tone, or a colour pair of the caller's own. */
+  tone: RvTone | RvColorPair;
   dataKey?: string;
   class?: string;
 }
 
 /** A small rounded label in a tone's colours. */
 export function RvStatusChip({ label, tone, dataKey, class: cls }: RvStatusChipProps): JSX.Element {
-  const c = rvToneColors(tone);
+  const c = typeof tone === 'string' ? rvToneColors(tone) : tone;
   return (
     <span
       class={cx(css.statusChip, cls)}

@@ -1,0 +1,50 @@
+// The page-reload seam. Reloading the running page loads the newest build the server has: on the web
+// the waiting service worker takes over first. In the Android shell the build is bundled with the
+// app, so there is nothing newer to load.
+import { activateUpdate, registerServiceWorker } from './service_worker';
+
+export interface PageReload {
+  /** Whether a newer build can be served at all; false where the build is bundled with the app. */
+  readonly updatable: boolean;
+  /** Readies reloading once (the web registers its service worker). */
+  prepare(): void;
+  /** Loads the newest build; the page is replaced unless it fails. */
+  reload(): void | Promise<void>;
+}
+
+export const webPageReload = {
+  // Only a built app has a build.json and a worker beside it (not the development server).
+  updatable: import.meta.env.PROD,
+  prepare(): void {
+    if ('serviceWorker' in navigator) {
+      void registerServiceWorker(navigator.serviceWorker, import.meta.env.BASE_URL);
+    }
+  },
+  async reload(): Promise<void> {
+    if ('serviceWorker' in navigator) await activateUpdate(navigator.serviceWorker);
+    window.location.reload();
+  },
+} satisfies PageReload;
+
+/** The native shells: the bundled build is the newest there is. */
+export const bundledPageReload = {
+  updatable: false,
+  prepare() {},
+  reload() {},
+} satisfies PageReload;
+
+/** Counts what it is asked to do, for tests. */
+export class FakePageReload implements PageReload {
+  prepared = 0;
+  count = 0;
+
+  constructor(readonly updatable = true) {}
+
+  prepare(): void {
+    this.prepared++;
+  }
+
+  reload(): void {
+    this.count++;
+  }
+}

@@ -1,0 +1,84 @@
+// The one-time-code SMS seam: the raw reader of each platform (WebOTP in the browser, the "SmsCode"
+// plugin on Android) and a silent one for tests and hosts without either.
+import { registerPlugin } from '@capacitor/core';
+
+/** A platform's raw reader: the text of the next code message the user lets through, or null. */
+export interface SmsCodeChannel {
+  next(): Promise<string | null>;
+  /** Stop waiting; the caller never waits for it. */
+  cancel(): void | Promise<void>;
+}
+
+interface _OtpRequest extends CredentialRequestOptions {
+  otp: { transport: string[] };
+}
+
+function _supported(): boolean {
+  return (
+    typeof window !== 'undefined' &&
+    'OTPCredential' in window &&
+    typeof navigator.credentials?.get === 'function'
+  );
+}
+
+/**
+ * WebOTP: the browser offers the code of an incoming SMS whose last line is "@<host> #<code>".
+ * Where the browser lacks it the reader is silent and the user types the code.
+ */
+export function webSmsChannel(): SmsCodeChannel {
+  let pending: AbortController | null = null;
+  return {
+    async next() {
+      if (!_supported()) return null;
+      pending?.abort();
+      const controller = new AbortController();
+      pending = controller;
+      try {
+        const request: _OtpRequest = { otp: { transport: ['sms'] }, signal: controller.signal };
+        const credential = await navigator.credentials.get(request);
+        const code: unknown = credential && 'code' in credential ? credential.code : null;
+        return typeof code === 'string' ? code : null;
+      } catch {
+        // aborted, refused or timed out: the user types the code
+        return null;
+      } finally {
+        if (pending === controller) pending = null;
+      }
+    },
+    cancel() {
+      pending?.abort();
+      pending = null;
+    },
+  };
+}
+
+// The Android shell's reader: a Capacitor plugin named "SmsCode", implemented natively (outside this
+// repository) over the platform's one-message user-consent SMS reader.
+
+/** What the native side implements. */
+export interface SmsCodePlugin {
+  /** Resolves with the text of the next one-time-code SMS the user agrees to share, or null. */
+  next(): Promise<{ text?: string | null }>;
+  /** Stops waiting for a message. */
+  cancel(): Promise<void>;
+}
+
+let _plugin: SmsCodePlugin | null = null;
+
+export function androidSmsChannel(): SmsCodeChannel {
+  _plugin ??= registerPlugin<SmsCodePlugin>('SmsCode');
+  const plugin = _plugin;
+  return {
+    async next() {
+      const result = await plugin.next();
+      return typeof result?.text === 'string' ? result.text : null;
+    },
+    cancel: () => plugin.cancel(),
+  };
+}
+
+/** Never offers a code: the user types it. */
+export const silentSmsChannel: SmsCodeChannel = {
+  next: () => Promise.resolve(null),
+  cancel() {},
+};

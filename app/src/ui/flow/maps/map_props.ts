@@ -1,0 +1,18 @@
+// What the map views are given, whichever renderer draws them.
+import type { Station } from '../../../api/models';
+import type { Point } from '../../../core/location';
+
+/** What the map under the pin is given: the pin's point and the report of a user's move. */
+export interface MapPickerProps {
+  point: Point;
+  onMove: (point: Point) => void;
+}
+
+export interface StationMapProps {
+  stations: readonly Station[];
+  chosen: Station | null;
+  /** The device position, when the user shared it. */
+  position: Point | null;
+  /** Called only from taps on a station's pin. */
+  onSelect: (station: Station) => void;
+}

@@ -1,0 +1,142 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NavigatorHost, type PageNavigator } from './navigator';
+import { showSheet } from './bottom_sheet';
+import { showAboutDialog, showConfirm } from './dialog';
+import { tick } from '../../testing/fake_history';
+import { noSystemBack } from '../../platform/system_back';
+
+afterEach(cleanup);
+
+let nav: PageNavigator;
+function mount() {
+  render(
+    <NavigatorHost root={<button>باز کن</button>} systemBack={noSystemBack} onNavigator={(n) => (nav = n)} />,
+  );
+  const opener = screen.getByText('باز کن');
+  opener.focus();
+  return opener;
+}
+
+// Lets renders, effects and the exit animation's timer run.
+const settle = (ms = 5) => act(async () => new Promise((r) => setTimeout(r, ms)));
+
+const ask = () => showConfirm({ title: 'از حساب خارج می‌شوید؟', refuse: 'نه', confirm: 'خروج' });
+
+describe('showConfirm', () => {
+  it('lists the refusal first and yields true only for the confirmation', async () => {
+    mount();
+    let answer = ask();
+    await settle();
+    const dialog = screen.getByRole('alertdialog', { name: 'از حساب خارج می‌شوید؟' });
+    expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['نه', 'خروج']);
+    fireEvent.click(screen.getByText('خروج'));
+    expect(await answer).toBe(true);
+
+    await settle(300);
+    answer = ask();
+    await settle();
+    fireEvent.click(screen.getByText('نه'));
+    expect(await answer).toBe(false);
+  });
+
+  it.each([
+    ['Escape', () => fireEvent(screen.getByRole('alertdialog'), new Event('cancel', { cancelable: true }))],
+    [
+      'a tap on the scrim',
+      () => {
+        const dialog = screen.getByRole('alertdialog');
+        fireEvent.pointerDown(dialog);
+        fireEvent.click(dialog);
+      },
+    ],
+    ['the platform back', () => nav.back()],
+  ])('counts %s as a refusal', async (_name, dismiss) => {
+    mount();
+    const answer = ask();
+    await settle();
+    dismiss();
+    expect(await answer).toBe(false);
+  });
+
+  it('does not close on a press that started inside the card and ended on the scrim', async () => {
+    mount();
+    void ask();
+    await settle();
+    const dialog = screen.getByRole('alertdialog');
+    fireEvent.pointerDown(screen.getByText('نه'));
+    fireEvent.click(dialog);
+    await settle();
+    expect(nav.depth).toBe(1);
+  });
+
+  it('moves the focus into the dialog and back to the opener when it has gone', async () => {
+    const opener = mount();
+    const answer = ask();
+    await settle();
+    expect(screen.getByRole('alertdialog').contains(document.activeElement)).toBe(true);
+    fireEvent.click(screen.getByText('نه'));
+    await answer;
+    await settle(300);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+});
+
+describe('showAboutDialog', () => {
+  it('is named by the application and closes with its one button', async () => {
+    mount();
+    const closed = showAboutDialog({
+      name: 'راوستو',
+      version: '۰٫۱٫۰',
+      content: 'پسماند خشک را تحویل بدهید',
+    });
+    await settle();
+    const dialog = screen.getByRole('dialog', { name: 'راوستو' });
+    expect(dialog.textContent).toContain('۰٫۱٫۰');
+    fireEvent.click(screen.getByRole('button', { name: 'بستن' }));
+    await expect(closed).resolves.toBeUndefined();
+  });
+});
+
+describe('showSheet', () => {
+  it('yields the value it closes with, and nothing when its handle closes it', async () => {
+    const opener = mount();
+    const picked = showSheet<string>((close) => <button onClick={() => close('slot-7')}>بازهٔ ۷</button>, {
+      label: 'سفیر کی بیاید؟',
+    });
+    await settle();
+    const sheet = screen.getByRole('dialog', { name: 'سفیر کی بیاید؟' });
+    expect(sheet.contains(document.activeElement)).toBe(true);
+    fireEvent.click(screen.getByText('بازهٔ ۷'));
+    expect(await picked).toBe('slot-7');
+    await settle(400);
+    expect(document.activeElement).toBe(opener);
+
+    const dismissed = showSheet<string>(() => <p>متن</p>);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'بستن' }));
+    expect(await dismissed).toBeUndefined();
+  });
+
+  it('closes when dragged down, but not when the drag scrolls its content', async () => {
+    mount();
+    const result = showSheet<string>(() => <p>متن بلند</p>);
+    await settle();
+    const body = screen.getByText('متن بلند').parentElement!;
+    Object.defineProperty(body, 'scrollTop', { value: 40, configurable: true });
+    fireEvent.pointerDown(body, { pointerId: 1, clientY: 100, button: 0 });
+    fireEvent.pointerMove(body, { pointerId: 1, clientY: 600 });
+    fireEvent.pointerUp(body, { pointerId: 1, clientY: 600 });
+    await settle();
+    expect(nav.depth).toBe(1);
+
+    const handle = screen.getByRole('button', { name: 'بستن' });
+    fireEvent.pointerDown(handle, { pointerId: 2, clientY: 100, button: 0 });
+    fireEvent.pointerMove(handle, { pointerId: 2, clientY: 200 });
+    fireEvent.pointerMove(handle, { pointerId: 2, clientY: 600 });
+    fireEvent.pointerUp(handle, { pointerId: 2, clientY: 600 });
+    expect(await result).toBeUndefined();
+    await tick();
+  });
+});

@@ -1,0 +1,442 @@
+// The page stack: pages pushed with a promised result, popped, replaced, cleared to the root.
+// Dialogs and sheets ride on the same stack, so the platform's back closes whatever is on top.
+import { createContext, type ComponentChild } from 'preact';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { RvDurations, RvMotion } from 'rv-ui';
+import type { SystemBack } from '../../platform/system_back';
+import { SnackBarHost } from './snack_bar';
+import css from './navigator.module.css';
+
+export interface PushOptions {
+  /** A full-screen dialog rises from the bottom instead of sliding in from the side. */
+  fullscreenDialog?: boolean;
+}
+
+export interface ReplaceOptions extends PushOptions {
+  /** What the replaced page's `push` yields. */
+  result?: unknown;
+}
+
+export interface PopupOptions {
+  /** How long the popup needs to animate out before it leaves the tree. */
+  exitMs: number;
+}
+
+type _Kind = 'root' | 'page' | 'popup';
+export type RoutePhase = 'entering' | 'shown' | 'leaving';
+
+let _nextId = 1;
+
+/** One entry of the stack, handed to its content through `useRoute`. */
+export class Route<T = unknown> {
+  readonly id = _nextId++;
+  /** @internal */ phase: RoutePhase = 'entering';
+  /** @internal */ returnFocus: Element | null = null;
+  /** @internal */ readonly vetoes: { current: () => void }[] = [];
+  /** @internal */ timer: ReturnType<typeof setTimeout> | undefined;
+  /** @internal */ exitAnimated = true;
+  /** @internal After a replace: the new entry, which this one lies under while it slides in. */
+  under: Route | null = null;
+
+  /** @internal */
+  constructor(
+    private readonly _nav: PageNavigator,
+    readonly kind: _Kind,
+    readonly content: ComponentChild,
+    readonly fullscreenDialog: boolean,
+    readonly exitMs: number,
+    /** @internal */ readonly resolve: (value: unknown) => void,
+  ) {}
+
+  /** Still on the stack (not popped or replaced). */
+  get active(): boolean {
+    return this._nav.includes(this);
+  }
+
+  /** Closes this entry (and anything above it); its `push` yields `result`. */
+  pop(result?: T): void {
+    this._nav.remove(this, result);
+  }
+
+  /** @internal */
+  vetoesChanged(): void {
+    this._nav.vetoesChanged();
+  }
+
+  /** Puts `page` in this entry's place; this entry's `push` yields `options.result`. */
+  replace<R = unknown>(page: ComponentChild, options: ReplaceOptions = {}): Promise<R | undefined> {
+    return this._nav.replaceRoute<R>(this, page, options);
+  }
+}
+
+const _pageMs = RvDurations.step;
+
+/** The app's stack of pages. Created by `NavigatorHost`; reached with `useNavigator`. */
+export class PageNavigator {
+  private readonly _stack: Route[];
+  private readonly _leaving: Route[] = [];
+  private readonly _listeners = new Set<() => void>();
+  private _focus: Element | 'top' | null = null;
+  private _detach: (() => void) | null = null;
+
+  constructor(private readonly _back: SystemBack) {
+    const root = new Route<unknown>(this, 'root', null, false, 0, () => {});
+    root.phase = 'shown';
+    this._stack = [root];
+  }
+
+  /** Pushes `page` on top; yields what it pops with, or nothing when it is closed otherwise. */
+  push<T = unknown>(page: ComponentChild, options: PushOptions = {}): Promise<T | undefined> {
+    const { promise } = this._add<T>('page', page, !!options.fullscreenDialog, _pageMs);
+    this._changed();
+    return promise;
+  }
+
+  /** Pops the top entry with `result`. The root stays. */
+  pop(result?: unknown): void {
+    const top = this.top;
+    if (top.kind !== 'root') this.remove(top, result);
+  }
+
+  /** Puts `page` in place of the top entry (pushes it when only the root is left). */
+  replace<T = unknown>(page: ComponentChild, options: ReplaceOptions = {}): Promise<T | undefined> {
+    return this.replaceRoute<T>(this.top, page, options);
+  }
+
+  /** Closes everything above the root; each closed entry yields nothing. */
+  popUntilRoot(): void {
+    const first = this._stack[1];
+    if (first) this.remove(first, undefined);
+  }
+
+  /** Dialogs and sheets: `content` closes itself through `useRoute().pop(result)`. */
+  pushPopup<T = unknown>(content: ComponentChild, options: PopupOptions): Promise<T | undefined> {
+    const { promise } = this._add<T>('popup', content, false, options.exitMs);
+    this._changed();
+    return promise;
+  }
+
+  /**
+   * The platform's back (browser back, Android back gesture, Escape in a dialog): the top entry's
+   * veto runs instead, when it has one; else the top entry closes. False when nothing was done.
+   */
+  back(): boolean {
+    const top = this.top;
+    const veto = top.vetoes.at(-1);
+    if (veto) {
+      veto.current();
+      return true;
+    }
+    if (top.kind === 'root') return false;
+    this.remove(top, undefined);
+    return true;
+  }
+
+  get top(): Route {
+    return this._stack[this._stack.length - 1]!;
+  }
+
+  /** The top-most page (or the root) under any dialogs and sheets. */
+  get topPage(): Route {
+    return [...this._stack].reverse().find((r) => r.kind !== 'popup') ?? this._stack[0]!;
+  }
+
+  get depth(): number {
+    return this._stack.length - 1;
+  }
+
+  includes(route: Route): boolean {
+    return this._stack.includes(route);
+  }
+
+  /** @internal */
+  remove(route: Route, result: unknown): void {
+    const at = this._stack.indexOf(route);
+    if (at <= 0) return;
+    const removed = this._stack.splice(at);
+    for (const r of removed) {
+      r.resolve(r === route ? result : undefined);
+      clearTimeout(r.timer);
+    }
+    // Only the topmost entry animates out; the ones under it vanish at once.
+    const shown = removed[removed.length - 1]!;
+    shown.returnFocus = route.returnFocus;
+    this._leave(shown, true);
+    if (shown.kind === 'page') this._focus = route.returnFocus ?? 'top';
+    this._changed();
+  }
+
+  /** @internal */
+  replaceRoute<T>(route: Route, page: ComponentChild, options: ReplaceOptions): Promise<T | undefined> {
+    const at = this._stack.indexOf(route);
+    if (at <= 0) return this.push<T>(page, options);
+    for (const r of this._stack.splice(at)) {
+      r.resolve(r === route ? options.result : undefined);
+      clearTimeout(r.timer);
+    }
+    const { promise, route: next } = this._add<T>(
+      'page',
+      page,
+      !!options.fullscreenDialog,
+      _pageMs,
+      route.returnFocus,
+    );
+    // The old page stays, still, under the new one until that has slid in.
+    route.under = next as Route;
+    this._leave(route, false);
+    this._changed();
+    return promise;
+  }
+
+  /** @internal Layers to draw, bottom first, with the entries on their way out. */
+  layers(): { route: Route; covered: boolean; current: boolean }[] {
+    let coverAt = -1;
+    this._stack.forEach((r, i) => {
+      if (r.kind === 'page' && r.phase === 'shown') coverAt = i;
+    });
+    const out: { route: Route; covered: boolean; current: boolean }[] = [];
+    const put = (route: Route, i: number) => {
+      for (const r of this._leaving) if (r.under === route) put(r, -1);
+      out.push({ route, covered: i >= 0 && i < coverAt, current: route === this.top });
+    };
+    this._stack.forEach(put);
+    for (const r of this._leaving) if (!r.under || !this._stack.includes(r.under)) put(r, -1);
+    return out;
+  }
+
+  /** @internal */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** @internal */
+  attach(): void {
+    this._detach?.();
+    this._detach = this._back.listen(() => this.back());
+    this._syncBack();
+  }
+
+  /** @internal */
+  detach(): void {
+    this._detach?.();
+    this._detach = null;
+    for (const r of [...this._stack, ...this._leaving]) clearTimeout(r.timer);
+  }
+
+  /** @internal A veto was added or removed. */
+  vetoesChanged(): void {
+    this._syncBack();
+  }
+
+  /** @internal Moves the focus after the host has drawn a change. */
+  settleFocus(host: HTMLElement): void {
+    const want = this._focus;
+    this._focus = null;
+    if (!want) return;
+    const topLayer = host.querySelector<HTMLElement>(`[data-route="${this.top.id}"]`);
+    if (want !== 'top' && want.isConnected && !want.closest('[inert]')) {
+      (want as HTMLElement).focus?.({ preventScroll: true });
+      return;
+    }
+    if (topLayer && !topLayer.contains(document.activeElement)) topLayer.focus({ preventScroll: true });
+  }
+
+  private _add<T>(
+    kind: _Kind,
+    content: ComponentChild,
+    fullscreenDialog: boolean,
+    ms: number,
+    returnFocus: Element | null = document.activeElement,
+  ): { promise: Promise<T | undefined>; route: Route<T> } {
+    let resolve!: (value: T | undefined) => void;
+    const promise = new Promise<T | undefined>((r) => (resolve = r));
+    const route = new Route<T>(
+      this,
+      kind,
+      content,
+      fullscreenDialog,
+      ms,
+      resolve as (value: unknown) => void,
+    );
+    route.returnFocus = returnFocus;
+    this._stack.push(route as Route);
+    route.timer = setTimeout(() => {
+      route.phase = 'shown';
+      this._emit();
+    }, RvMotion.of(ms));
+    // A popup takes the focus itself (a modal dialog moves it in when shown).
+    if (kind === 'page') this._focus = 'top';
+    return { promise, route };
+  }
+
+  private _leave(route: Route, animated: boolean): void {
+    route.phase = 'leaving';
+    route.exitAnimated = animated;
+    this._leaving.push(route);
+    route.timer = setTimeout(
+      () => {
+        this._forget(route);
+        if (route.kind === 'popup') this._focus = route.returnFocus;
+        this._emit();
+      },
+      RvMotion.of(animated ? route.exitMs : _pageMs),
+    );
+  }
+
+  private _forget(route: Route): void {
+    const i = this._leaving.indexOf(route);
+    if (i >= 0) this._leaving.splice(i, 1);
+  }
+
+  private _changed(): void {
+    this._syncBack();
+    this._emit();
+  }
+
+  private _syncBack(): void {
+    // A root with a veto needs one step to catch, else back would leave the app unasked.
+    const guard = this._stack.length === 1 && this._stack[0]!.vetoes.length > 0 ? 1 : 0;
+    this._back.setDepth(this._stack.length - 1 + guard);
+  }
+
+  private _emit(): void {
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+const NavigatorContext = createContext<PageNavigator | null>(null);
+const RouteContext = createContext<Route | null>(null);
+const PhaseContext = createContext<RoutePhase>('shown');
+
+let _app: PageNavigator | null = null;
+
+/** The navigator of the mounted app, for dialogs, sheets and snack bars opened from anywhere. */
+export function appNavigator(): PageNavigator {
+  if (!_app) throw new Error('No NavigatorHost is mounted.');
+  return _app;
+}
+
+/** The navigator of the surrounding host. */
+export function useNavigator(): PageNavigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator needs a NavigatorHost above it.');
+  return nav;
+}
+
+/** The entry that shows the caller, or null outside a host. */
+export function useRoute<T = unknown>(): Route<T> | null {
+  return useContext(RouteContext) as Route<T> | null;
+}
+
+/** Whether the caller's entry is sliding in, resting, or on its way out. */
+export function useRoutePhase(): RoutePhase {
+  return useContext(PhaseContext);
+}
+
+/**
+ * While `onBack` is given, the platform's back runs it instead of closing the caller's page.
+ * Pass null to let back close the page again.
+ */
+export function useBackVeto(onBack: (() => void) | null): void {
+  const route = useRoute();
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  const on = onBack !== null;
+  // Registered as soon as the page is drawn, so a back that follows at once is already caught.
+  useLayoutEffect(() => {
+    if (!route || !on) return;
+    const veto = { current: () => latest.current?.() };
+    route.vetoes.push(veto);
+    route.vetoesChanged();
+    return () => {
+      const i = route.vetoes.indexOf(veto);
+      if (i >= 0) route.vetoes.splice(i, 1);
+      route.vetoesChanged();
+    };
+  }, [route, on]);
+}
+
+export interface NavigatorHostProps {
+  /** The view at the bottom of the stack. */
+  root: ComponentChild;
+  /** The platform's back (`platform/system_back`). */
+  systemBack: SystemBack;
+  /** Receives the navigator once (tests, the Android shell's back button). */
+  onNavigator?: (nav: PageNavigator) => void;
+}
+
+/** Draws the stack over the root, with the app's snack bars above the pages. */
+export function NavigatorHost({ root, systemBack, onNavigator }: NavigatorHostProps) {
+  const [nav] = useState(() => new PageNavigator(systemBack));
+  const [, setVersion] = useState(0);
+  const host = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const stop = nav.subscribe(() => setVersion((n) => n + 1));
+    nav.attach();
+    _app = nav;
+    onNavigator?.(nav);
+    return () => {
+      stop();
+      nav.detach();
+      if (_app === nav) _app = null;
+    };
+    // The navigator lives as long as the host; a new callback later changes nothing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [nav]);
+
+  useEffect(() => {
+    if (host.current) nav.settleFocus(host.current);
+  });
+
+  return (
+    <NavigatorContext.Provider value={nav}>
+      <div ref={host} class={css.host}>
+        {nav.layers().map(({ route, covered, current }) => (
+          <Layer key={route.id} route={route} covered={covered} current={current}>
+            {route.kind === 'root' ? root : route.content}
+          </Layer>
+        ))}
+        <SnackBarHost
+          page={() => host.current?.querySelector(`:scope > [data-route="${nav.topPage.id}"]`) ?? null}
+        />
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function Layer({
+  route,
+  covered,
+  current,
+  children,
+}: {
+  route: Route;
+  covered: boolean;
+  current: boolean;
+  children: ComponentChild;
+}) {
+  const inner = (
+    <RouteContext.Provider value={route}>
+      <PhaseContext.Provider value={route.phase}>{children}</PhaseContext.Provider>
+    </RouteContext.Provider>
+  );
+  // Popups draw themselves (a modal <dialog> lives in the top layer anyway).
+  if (route.kind === 'popup') return inner;
+  const motion = route.kind === 'root' ? undefined : route.fullscreenDialog ? 'rise' : 'slide';
+  return (
+    <div
+      class={css.layer}
+      data-route={route.id}
+      data-motion={motion}
+      data-phase={route.phase === 'leaving' && !route.exitAnimated ? 'still' : route.phase}
+      data-covered={covered || undefined}
+      tabIndex={-1}
+      inert={!current}
+      aria-hidden={!current || undefined}
+    >
+      {inner}
+    </div>
+  );
+}
