@@ -8,6 +8,7 @@ import { showError, useMounted } from '../widgets/common';
 import { HomeTab } from './home_tab';
 import { RequestsTab } from './requests_tab';
 import { WalletTab } from './wallet_tab';
+import { AccountTab } from './account_tab';
 import css from './shell.module.css';
 
 /** Runs the whole new-load flow; true when a request was submitted. */
@@ -69,13 +70,12 @@ export function Shell({ openNewLoad = _openNewLoadLazily }: ShellProps = {}) {
   const onNewLoad = useCallback(() => void newLoad(), [newLoad]);
 
   // The same elements on every switch, so a switch redraws none of the tabs' content.
-  // The account tab is an empty frame until its screen is imported here.
   const tabs = useMemo(
     () => [
       <HomeTab key={`home${reload}`} onNewLoad={onNewLoad} goTo={goTo} />,
       <RequestsTab key={`req${reload}`} onNewLoad={onNewLoad} />,
       <WalletTab key={`wallet${reload}`} />,
-      <EmptyTab label="حساب" />,
+      <AccountTab />,
     ],
     [reload, onNewLoad, goTo],
   );
@@ -92,9 +92,4 @@ export function Shell({ openNewLoad = _openNewLoadLazily }: ShellProps = {}) {
       />
     </div>
   );
-}
-
-// A tab whose screen has not arrived yet: the frame alone, with its name for screen readers.
-function EmptyTab({ label }: { label: string }) {
-  return <section class={css.emptyTab} aria-label={label} />;
 }
