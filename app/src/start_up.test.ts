@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Stage } from './state/session';
-import { FakeServer, json, offline } from './state/test_fakes';
+import { FakeServer, json, offline } from './testing/fake_server';
 import { MemoryKeyStoreBackend } from './platform/key_store';
 import { testPlatform } from './testing/platform';
 import { createServices, startUp } from './start_up';

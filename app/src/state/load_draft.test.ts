@@ -3,7 +3,8 @@ import { Address, Slot, Station } from '../api/models';
 import { RavestoApi } from '../api/ravesto_api';
 import { LifecycleEmitter } from '../platform/lifecycle';
 import { DraftStep, flowSteps, LoadDraft } from './load_draft';
-import { FakeServer, deferred, json, memoryStore, offline, type JsonMap, type Sent } from './test_fakes';
+import { FakeServer, deferred, json, offline, type JsonMap, type Sent } from '../testing/fake_server';
+import { memoryStore } from '../testing/memory_store';
 import { Tracker } from './tracker';
 
 const address = Address.fromJson({

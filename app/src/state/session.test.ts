@@ -4,7 +4,8 @@ import { LifecycleEmitter } from '../platform/lifecycle';
 import { SecureKeyStore, type KeyStoreBackend } from '../storage/store';
 import { LoadDraft } from './load_draft';
 import { Session, Stage } from './session';
-import { FakeServer, json, memoryStore, offline } from './test_fakes';
+import { FakeServer, json, offline } from '../testing/fake_server';
+import { memoryStore } from '../testing/memory_store';
 import { Tracker } from './tracker';
 
 const offlineText = 'اتصال برقرار نشد. اینترنت را بررسی کنید و دوباره تلاش کنید.';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LifecycleEmitter } from '../platform/lifecycle';
-import { FakeServer, deferred, json, memoryStore, offline } from './test_fakes';
+import { FakeServer, deferred, json, offline } from '../testing/fake_server';
+import { memoryStore } from '../testing/memory_store';
 import { Tracker, type TrackerOptions } from './tracker';
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

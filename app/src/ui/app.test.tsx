@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, describe, expect, it } from 'vitest';
 import { tick } from '../testing/fake_history';
 import { Stage } from '../state/session';
-import { FakeServer, deferred, json, offline } from '../state/test_fakes';
+import { FakeServer, deferred, json, offline } from '../testing/fake_server';
 import { MemoryKeyStoreBackend } from '../platform/key_store';
 import { testPlatform } from '../testing/platform';
 import { createServices } from '../start_up';

@@ -7,13 +7,14 @@ import { RavestoApi } from '../../api/ravesto_api';
 import { LifecycleEmitter } from '../../platform/lifecycle';
 import { noSystemBack } from '../../platform/system_back';
 import { LoadDraft } from '../../state/load_draft';
-import { FakeServer, json, memoryStore } from '../../state/test_fakes';
+import { FakeServer, json } from '../../testing/fake_server';
+import { memoryStore } from '../../testing/memory_store';
 import { Tracker } from '../../state/tracker';
 import { testDevice } from '../../testing/platform';
 import { NavigatorHost, type PageNavigator } from '../navigation/navigator';
 import { DeviceScope, type Device } from '../scope';
 
-export { deferred, FakeServer, json } from '../../state/test_fakes';
+export { deferred, FakeServer, json } from '../../testing/fake_server';
 
 type _Ladder = readonly (readonly [name: string, minG: number, maxG: number | null, rate: number])[];
 

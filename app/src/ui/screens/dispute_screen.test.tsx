@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Receipt } from '../../api/models';
 import { snackBars } from '../navigation/snack_bar';
-import { offline } from '../../state/test_fakes';
+import { offline } from '../../testing/fake_server';
 import { DisputeScreen, disputeNote } from './dispute_screen';
 import {
   FakeServer,

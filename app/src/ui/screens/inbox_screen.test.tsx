@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppNotification } from '../../api/models';
 import { snackBars } from '../navigation/snack_bar';
-import { offline } from '../../state/test_fakes';
+import { offline } from '../../testing/fake_server';
 import { dayGroup, InboxScreen, withDayHeaders } from './inbox_screen';
 import { FakeServer, json, mountSignedIn, settle } from './shell_test_fakes';
 

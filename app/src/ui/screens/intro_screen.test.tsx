@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Stage } from '../../state/session';
 import { IntroScreen, introSlides } from './intro_screen';
-import { mount, settle } from './screen_harness';
+import { mountApp, settle } from '../../testing/mount_app';
 
 afterEach(cleanup);
 
@@ -32,7 +32,7 @@ describe('IntroScreen', () => {
   });
 
   it('skipping from the first slide finishes the intro with skipped true', async () => {
-    const { services, events, backend } = await mount(<IntroScreen />);
+    const { services, events, backend } = await mountApp(<IntroScreen />);
     fireEvent.click(skip());
     await settle();
     expect(events()).toContainEqual({ name: 'intro_done', props: { skipped: true } });
@@ -41,7 +41,7 @@ describe('IntroScreen', () => {
   });
 
   it('"بعدی" walks to the last slide, which hides the skip link and finishes with skipped false', async () => {
-    const { events } = await mount(<IntroScreen />);
+    const { events } = await mountApp(<IntroScreen />);
     expect(shownSlide().textContent).toContain(introSlides[0]!.title);
     fireEvent.click(screen.getByText('بعدی'));
     await settle();
@@ -58,7 +58,7 @@ describe('IntroScreen', () => {
   });
 
   it('follows a swipe toward the next slide in the right-to-left page and back', async () => {
-    await mount(<IntroScreen />);
+    await mountApp(<IntroScreen />);
     // The page's direction, as the app frame sets it (this DOM does not derive it from dir).
     document.documentElement.style.direction = 'rtl';
     swipe(150);
@@ -82,7 +82,7 @@ describe('IntroScreen', () => {
   });
 
   it('finishes once for a double tap', async () => {
-    const { events } = await mount(<IntroScreen />);
+    const { events } = await mountApp(<IntroScreen />);
     fireEvent.click(skip());
     fireEvent.click(skip());
     await settle();

@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Stage } from '../../state/session';
-import { FakeServer, json, offline, type Sent } from '../../state/test_fakes';
+import { FakeServer, json, offline, type Sent } from '../../testing/fake_server';
 import { ProfileScreen, stepLabel } from './profile_screen';
-import { mount, profileJson, resetSnackBars, settle } from './screen_harness';
+import { mountApp, profileJson, resetSnackBars, settle } from '../../testing/mount_app';
 
 afterEach(() => {
   cleanup();
@@ -66,7 +66,7 @@ describe('onboarding', () => {
       server: s,
       services,
       events,
-    } = await mount(<ProfileScreen editing={false} />, server(), profileJson());
+    } = await mountApp(<ProfileScreen editing={false} />, server(), profileJson());
     expect(screen.getByText('ثبت‌نام')).toBeTruthy();
     expect(one('[data-key=back]')).toBeNull();
     expect(screen.getByText(stepLabel(1))).toBeTruthy();
@@ -108,7 +108,7 @@ describe('onboarding', () => {
   });
 
   it('clears the sub-type when the type changes, and keeps it when the same type is chosen again', async () => {
-    const { server: s } = await mount(<ProfileScreen editing={false} />, server(), profileJson());
+    const { server: s } = await mountApp(<ProfileScreen editing={false} />, server(), profileJson());
     await fillName();
     await tap('type_business');
     await press('ادامه');
@@ -131,7 +131,7 @@ describe('onboarding', () => {
   });
 
   it('steps back on the platform back at steps 1 and 2, keeping what was entered', async () => {
-    const { history } = await mount(<ProfileScreen editing={false} />, server(), profileJson());
+    const { history } = await mountApp(<ProfileScreen editing={false} />, server(), profileJson());
     await fillName();
     await tap('type_household');
     await press('ادامه');
@@ -146,7 +146,7 @@ describe('onboarding', () => {
 
   it('keeps every value and offers a retry when the save fails', async () => {
     const s = server().once('PATCH', 'auth/me/', offline);
-    const { services } = await mount(<ProfileScreen editing={false} />, s, profileJson());
+    const { services } = await mountApp(<ProfileScreen editing={false} />, s, profileJson());
     await fillName();
     await tap('type_household');
     await press('ادامه');
@@ -163,7 +163,7 @@ describe('onboarding', () => {
 
   it('shows the list failure with a retry, while the first steps work without it', async () => {
     const s = server().once('GET', 'auth/subtypes/', offline);
-    await mount(<ProfileScreen editing={false} />, s, profileJson());
+    await mountApp(<ProfileScreen editing={false} />, s, profileJson());
     await fillName();
     await tap('type_household');
     await press('ادامه');
@@ -182,7 +182,7 @@ describe('a collector', () => {
       customer_type: 'collector',
       sub_type: 9,
     });
-    const { server: s } = await mount(<ProfileScreen editing={false} />, server(), start);
+    const { server: s } = await mountApp(<ProfileScreen editing={false} />, server(), start);
     expect(screen.queryByText(stepLabel(1))).toBeNull();
     expect(one('[role=progressbar]')).toBeNull();
     expect(screen.getByText('بیشتر با هم آشنا شویم')).toBeTruthy();
@@ -203,7 +203,7 @@ describe('editing', () => {
       sub_type_other: 'کافه',
       profile_complete: true,
     });
-    const { nav, server: s } = await mount(<p>حساب</p>, server(), start);
+    const { nav, server: s } = await mountApp(<p>حساب</p>, server(), start);
     const closed = nav.push(<ProfileScreen editing />);
     await settle();
     expect(screen.getByText('ویرایش مشخصات')).toBeTruthy();
@@ -234,7 +234,7 @@ describe('editing', () => {
       customer_type: 'household',
       sub_type: 4,
     });
-    const { nav } = await mount(<p>حساب</p>, server(), start);
+    const { nav } = await mountApp(<p>حساب</p>, server(), start);
     void nav.push(<ProfileScreen editing />);
     await settle();
     await press('ادامه');

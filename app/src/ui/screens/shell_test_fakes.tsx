@@ -1,19 +1,14 @@
-// A signed-in app around one view for the shell's and tabs' tests: real session, draft and page
-// stack over a scripted server.
-import { act, render } from '@testing-library/preact';
-import type { ComponentChild } from 'preact';
-import { RavestoApi } from '../../api/ravesto_api';
-import { LifecycleEmitter } from '../../platform/lifecycle';
+// A signed-in app around one view for the shell's and tabs' tests, with their fixtures.
+import { act } from '@testing-library/preact';
+import type { VNode } from 'preact';
 import { noSystemBack } from '../../platform/system_back';
-import { LoadDraft } from '../../state/load_draft';
-import { Session } from '../../state/session';
-import { FakeServer, json, memoryStore } from '../../state/test_fakes';
-import { Tracker } from '../../state/tracker';
-import { NavigatorHost, type PageNavigator } from '../navigation/navigator';
-import { testDevice } from '../../testing/platform';
-import { AppScope } from '../scope';
+import type { LoadDraft } from '../../state/load_draft';
+import type { Session } from '../../state/session';
+import { FakeServer, json } from '../../testing/fake_server';
+import type { PageNavigator } from '../navigation/navigator';
+import { mountApp } from '../../testing/mount_app';
 
-export { deferred, FakeServer, json } from '../../state/test_fakes';
+export { deferred, FakeServer, json } from '../../testing/fake_server';
 
 export const profileJson = {
   phone: '+989121234567',
@@ -62,35 +57,20 @@ export const settle = (ms = 5) => act(async () => new Promise((r) => setTimeout(
 
 /** Mounts `view` as the root page of a signed-in app (`profile: null` leaves the user unloaded). */
 export async function mountSignedIn(
-  view: ComponentChild,
+  view: VNode,
   server: FakeServer,
   { profile = profileJson }: { profile?: Record<string, unknown> | null } = {},
 ): Promise<Mounted> {
-  server
-    .on('GET', 'auth/me/', () => json(200, profile ?? {}))
-    .on('GET', 'geo/cities/', () => json(200, { results: [{ id: 1 }] }));
-  const client = server.client();
-  const { store } = memoryStore();
-  const tracker = new Tracker(client, store, { lifecycle: new LifecycleEmitter() });
-  const api = new RavestoApi(client);
-  const draft = new LoadDraft(api, store, tracker);
-  const session = new Session(api, store, tracker, draft);
-  if (profile !== null) await session.signedIn('access', 'refresh');
-  let nav: PageNavigator | null = null;
-  render(
-    <AppScope session={session} draft={draft} device={testDevice()}>
-      <NavigatorHost root={view} systemBack={noSystemBack} onNavigator={(n) => (nav = n)} />
-    </AppScope>,
-  );
+  const m = await mountApp(view, server, profile ?? undefined, {
+    platform: { systemBack: noSystemBack },
+    cities: [{ id: 1 }],
+  });
   await settle();
   return {
     server,
-    session,
-    draft,
-    nav: () => {
-      if (!nav) throw new Error('no navigator');
-      return nav;
-    },
+    session: m.services.session,
+    draft: m.services.draft,
+    nav: () => m.nav,
     count: (path) => server.to('GET', path).length,
   };
 }

@@ -1,6 +1,6 @@
 import { cleanup, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mount } from './screen_harness';
+import { mountApp } from '../../testing/mount_app';
 import { TermsScreen, termsSections } from './terms_screen';
 
 afterEach(cleanup);
@@ -84,7 +84,7 @@ describe('the terms text', () => {
 
 describe('TermsScreen', () => {
   it('shows every section in one scrolling list ending with the changes of the terms', async () => {
-    await mount(<TermsScreen />);
+    await mountApp(<TermsScreen />);
     expect(screen.getByText('قوانین و مقررات', { selector: 'h1' })).toBeTruthy();
     const list = document.querySelector('[data-key=terms]')!;
     expect(list.querySelectorAll('section')).toHaveLength(11);

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Wallet, type Withdrawal } from '../../api/models';
-import { offline } from '../../state/test_fakes';
+import { offline } from '../../testing/fake_server';
 import { deferred, FakeServer, json, mountSignedIn, settle } from './shell_test_fakes';
 import {
   AmountPicker,

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Stage } from '../../../state/session';
-import { FakeServer, deferred, json, offline } from '../../../state/test_fakes';
+import { FakeServer, deferred, json, offline } from '../../../testing/fake_server';
 import type { SmsCodeChannel } from '../../../platform/sms_code';
-import { mount, resetSnackBars, type Mounted } from '../screen_harness';
+import { mountApp, resetSnackBars, type Mounted } from '../../../testing/mount_app';
 import { OtpScreen, countdownText, destinationLine } from './index';
 
 beforeEach(() => {
@@ -63,11 +63,11 @@ async function open(
   opts: { resendIn?: number; channel?: 'sms' | 'bale'; s?: FakeServer } = {},
 ): Promise<Mounted & { sms: FakeSms }> {
   const sms = new FakeSms();
-  const m = await mount(
+  const m = await mountApp(
     <OtpScreen phone={phone} resendIn={opts.resendIn ?? 75} channel={opts.channel ?? 'sms'} />,
     opts.s ?? server(),
     undefined,
-    { smsCode: sms },
+    { platform: { smsCode: sms } },
   );
   await run();
   return { ...m, sms };

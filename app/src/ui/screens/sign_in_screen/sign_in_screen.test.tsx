@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeServer, deferred, json, offline } from '../../../state/test_fakes';
-import { mount, resetSnackBars, settle } from '../screen_harness';
+import { FakeServer, deferred, json, offline } from '../../../testing/fake_server';
+import { mountApp, resetSnackBars, settle } from '../../../testing/mount_app';
 import { SignInScreen, sheetLayout } from './index';
 
 afterEach(() => {
@@ -33,7 +33,7 @@ describe('the phone box', () => {
     ['٠٩١٢', '٠٩١٢'],
     ['12345678901234567', '1234567890123456'],
   ])('keeps %j as %j', async (typed, kept) => {
-    await mount(<SignInScreen />);
+    await mountApp(<SignInScreen />);
     type(typed);
     expect(phoneBox().value).toBe(kept);
   });
@@ -41,7 +41,7 @@ describe('the phone box', () => {
 
 describe('sending', () => {
   it('turns the hint red and sends nothing for an invalid number', async () => {
-    const { server: s } = await mount(<SignInScreen />, server());
+    const { server: s } = await mountApp(<SignInScreen />, server());
     type('0912123');
     fireEvent.click(screen.getByText('دریافت کد تأیید'));
     await settle();
@@ -52,7 +52,7 @@ describe('sending', () => {
   });
 
   it('sends a Persian-digit domestic number as +98 and ten Latin digits, then opens the code page', async () => {
-    const { server: s, events } = await mount(<SignInScreen />, server());
+    const { server: s, events } = await mountApp(<SignInScreen />, server());
     type('۰۹۱۲۱۲۳۴۵۶۷');
     fireEvent.keyDown(phoneBox(), { key: 'Enter' });
     await settle();
@@ -65,7 +65,7 @@ describe('sending', () => {
   it('sends one request for a double tap', async () => {
     const reply = deferred<Response>();
     const s = new FakeServer().on('POST', 'auth/otp/request/', () => reply.promise);
-    await mount(<SignInScreen />, s);
+    await mountApp(<SignInScreen />, s);
     type('09121234567');
     const button = screen.getByText('دریافت کد تأیید');
     fireEvent.click(button);
@@ -88,7 +88,7 @@ describe('sending', () => {
     const s = new FakeServer()
       .once('POST', 'auth/otp/request/', fail)
       .on('POST', 'auth/otp/request/', () => json(200, {}));
-    await mount(<SignInScreen />, s);
+    await mountApp(<SignInScreen />, s);
     type('9121234567');
     fireEvent.click(screen.getByText('دریافت کد تأیید'));
     await settle();
@@ -101,7 +101,7 @@ describe('sending', () => {
   });
 
   it('comes back from the code page with the number kept and the button ready', async () => {
-    const { nav } = await mount(<SignInScreen />, server());
+    const { nav } = await mountApp(<SignInScreen />, server());
     type('09121234567');
     fireEvent.click(screen.getByText('دریافت کد تأیید'));
     await settle();
@@ -115,7 +115,7 @@ describe('sending', () => {
 
 describe('focus and back', () => {
   it('back with the field focused only blurs it', async () => {
-    const { history } = await mount(<SignInScreen />);
+    const { history } = await mountApp(<SignInScreen />);
     phoneBox().focus();
     await settle();
     const blur = vi.spyOn(phoneBox(), 'blur');
@@ -132,7 +132,7 @@ describe('focus and back', () => {
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
       DOMRect.fromRect({ x: 0, y: 0, width, height: 915 }),
     );
-    await mount(<SignInScreen />);
+    await mountApp(<SignInScreen />);
     const sheet = () => document.querySelector<HTMLElement>('[aria-labelledby=sign-in-title]')!;
     expect(sheet().style.top).toBe('438px');
     phoneBox().focus();
@@ -144,7 +144,7 @@ describe('focus and back', () => {
   });
 
   it('the terms link opens the terms and back returns with the number', async () => {
-    const { nav } = await mount(<SignInScreen />);
+    const { nav } = await mountApp(<SignInScreen />);
     type('0912 123');
     fireEvent.click(document.querySelector('[data-key=terms_link]')!);
     await settle();
@@ -155,7 +155,7 @@ describe('focus and back', () => {
   });
 
   it('names the terms note as a button', async () => {
-    await mount(<SignInScreen />);
+    await mountApp(<SignInScreen />);
     expect(screen.getByRole('button', { name: 'قوانین و مقررات' }).getAttribute('data-key')).toBe(
       'terms_link',
     );

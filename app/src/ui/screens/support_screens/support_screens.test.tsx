@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { snackBars } from '../../navigation/snack_bar';
 import { deferred, FakeServer, json, mountSignedIn, settle } from '../shell_test_fakes';
-import { offline } from '../../../state/test_fakes';
+import { offline } from '../../../testing/fake_server';
 import { NewTicketScreen, SupportScreen, TicketScreen, TicketsScreen } from '.';
 import { dialable } from './support_screen';
 import { resultOf, subjectText, ticketTone } from './ticket_parts';

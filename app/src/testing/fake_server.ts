@@ -1,7 +1,5 @@
-// Fakes for the state objects' tests: a scripted fetch behind a real ApiClient.
+// A scripted server for unit tests: a fetch that answers by method and path, behind a real ApiClient.
 import { ApiClient, type FetchLike, type JsonMap } from '../api/api_client';
-import { MemoryKeyStoreBackend } from '../platform/key_store';
-import { SecureKeyStore } from '../storage/store';
 
 export interface Sent {
   method: string;
@@ -85,11 +83,6 @@ export class FakeServer {
   client(): ApiClient {
     return new ApiClient({ baseUrl, fetch: this.fetch });
   }
-}
-
-export function memoryStore(): { backend: MemoryKeyStoreBackend; store: SecureKeyStore } {
-  const backend = new MemoryKeyStoreBackend();
-  return { backend, store: new SecureKeyStore(backend) };
 }
 
 export type { JsonMap };
