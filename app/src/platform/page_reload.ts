@@ -38,7 +38,8 @@ export class FakePageReload implements PageReload {
   prepared = 0;
   count = 0;
 
-  constructor(readonly updatable = true) {}
+  // Inert by default, like a build with nothing newer to load.
+  constructor(readonly updatable = false) {}
 
   prepare(): void {
     this.prepared++;

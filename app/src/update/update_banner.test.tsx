@@ -17,7 +17,7 @@ class Announcing extends UpdateWatcher {
 describe('UpdateBanner', () => {
   it('shows the root alone while no update is known', () => {
     render(
-      <UpdateBanner watcher={UpdateWatcher.web(undefined, new LifecycleEmitter(), new FakePageReload(false))}>
+      <UpdateBanner watcher={UpdateWatcher.web(undefined, new LifecycleEmitter(), new FakePageReload())}>
         <p>ریشه</p>
       </UpdateBanner>,
     );

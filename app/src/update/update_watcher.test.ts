@@ -164,7 +164,7 @@ describe('UpdateWatcher.web', () => {
   it('checks on return to the foreground, sends nothing and never reports an update', async () => {
     const client = replying(200, '{"build":"newer"}');
     const lifecycle = new LifecycleEmitter();
-    const watcher = UpdateWatcher.web(client, lifecycle, new FakePageReload(false));
+    const watcher = UpdateWatcher.web(client, lifecycle, new FakePageReload());
     const check = vi.spyOn(watcher, 'check');
     const heard = vi.fn();
     watcher.addListener(heard);
