@@ -110,7 +110,7 @@ describe('WithdrawalScreen', () => {
     expect(keyed('status_icon')?.hasAttribute('data-failed')).toBe(true);
     expect(keyed('failure_reason')?.textContent).toContain('دلیل');
     expect(keyed('failure_reason')?.textContent).toContain('حساب مسدود است.');
-    expect(keyed('bank_reference')?.querySelector('bdi[dir="ltr"]')?.textContent).toBe('140300000001');
+    expect(keyed('bank_reference')?.querySelector('bdi[dir="ltr"]')?.textContent).toBe('۱۴۰۳۰۰۰۰۰۰۰۱');
     press('back_to_wallet');
     await expect(closed).resolves.toBeUndefined();
   });

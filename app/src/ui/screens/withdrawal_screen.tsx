@@ -162,7 +162,7 @@ function Body({
         ))}
       </div>
       {w.bankReference !== '' && (
-        <InfoRow label="شمارهٔ پیگیری بانک" value={w.bankReference} ltr dataKey="bank_reference" />
+        <InfoRow label="شمارهٔ پیگیری بانک" value={fa(w.bankReference)} ltr dataKey="bank_reference" />
       )}
       {w.failureReason !== '' && (
         <RvInlineAlert
