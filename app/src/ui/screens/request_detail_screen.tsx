@@ -90,7 +90,7 @@ export function timelineEntries(request: LoadRequest, now: Date = new Date()): T
     steps.push(['منتظر تحویل در ایستگاه', request.kioskName]);
   }
   steps.push(['تحویل و وزن‌کشی', request.delivered ? at('delivered') : 'مبلغ همان لحظه به کیف پول می‌نشیند']);
-  const done = _doneSteps(request.status, steps.length);
+  const done = doneSteps(request.status, steps.length);
   return steps.map(([title, subtitle], i) => ({
     title,
     subtitle,
@@ -98,7 +98,7 @@ export function timelineEntries(request: LoadRequest, now: Date = new Date()): T
   }));
 }
 
-function _doneSteps(status: string, all: number): number {
+function doneSteps(status: string, all: number): number {
   switch (status) {
     case 'delivered':
       return all;
@@ -120,7 +120,7 @@ export function itemsLine(request: LoadRequest): string {
 }
 
 /** The extra a station costs or brings compared with the courier, in rials. */
-function _kioskGain(request: LoadRequest): number {
+function kioskGain(request: LoadRequest): number {
   return request.estimateKiosk - request.estimateAmbassador;
 }
 
@@ -174,7 +174,7 @@ export function RequestDetailScreen({ id }: RequestDetailScreenProps): JSX.Eleme
 
   const changeMethod = (request: LoadRequest) =>
     ask(async () => {
-      const choice = await _methodSheet(request);
+      const choice = await methodSheet(request);
       if (!shown() || choice === undefined) return;
       if (choice === 'kiosk') await toKiosk(request);
       else await toAmbassador(request);
@@ -182,7 +182,7 @@ export function RequestDetailScreen({ id }: RequestDetailScreenProps): JSX.Eleme
 
   const cancel = (request: LoadRequest) =>
     ask(async () => {
-      const yes = await _confirmCancel(request);
+      const yes = await confirmCancel(request);
       if (yes && shown()) await run(() => api.cancel(request.id));
     });
 
@@ -192,7 +192,7 @@ export function RequestDetailScreen({ id }: RequestDetailScreenProps): JSX.Eleme
     if (shown()) reload();
   };
 
-  const actions: _Actions = {
+  const actions: Actions = {
     busy,
     changeMethod: (r) => void changeMethod(r),
     toKiosk: (r) => void ask(() => toKiosk(r)),
@@ -219,7 +219,7 @@ export function RequestDetailScreen({ id }: RequestDetailScreenProps): JSX.Eleme
   );
 }
 
-interface _Actions {
+interface Actions {
   busy: boolean;
   changeMethod: (request: LoadRequest) => void;
   toKiosk: (request: LoadRequest) => void;
@@ -229,7 +229,7 @@ interface _Actions {
   askSupport: (request: LoadRequest) => void;
 }
 
-function Body({ request, actions }: { request: LoadRequest; actions: _Actions }) {
+function Body({ request, actions }: { request: LoadRequest; actions: Actions }) {
   const { busy } = actions;
   const open = request.isOpen;
   const courier = request.isAmbassador;
@@ -282,7 +282,7 @@ function Body({ request, actions }: { request: LoadRequest; actions: _Actions })
           tone={RvAlertTone.info}
           icon={RvIcons.store}
           title="هنوز می‌توانید خودتان به ایستگاه محلی بیاورید"
-          text={`حدود ${toman(_kioskGain(request))} بیشتر و یک سفر خودرو کمتر در شهر.`}
+          text={`حدود ${toman(kioskGain(request))} بیشتر و یک سفر خودرو کمتر در شهر.`}
           dataKey="kiosk_offer"
           action={
             <RvButton
@@ -333,7 +333,7 @@ function Body({ request, actions }: { request: LoadRequest; actions: _Actions })
   );
 }
 
-function StatusCard({ request, actions }: { request: LoadRequest; actions: _Actions }) {
+function StatusCard({ request, actions }: { request: LoadRequest; actions: Actions }) {
   const line = statusSubLine(request);
   const busy = actions.busy;
   return (
@@ -385,11 +385,11 @@ function StatusCard({ request, actions }: { request: LoadRequest; actions: _Acti
   );
 }
 
-type _Method = 'kiosk' | 'time' | 'ambassador';
+type Method = 'kiosk' | 'time' | 'ambassador';
 
-function _methodSheet(request: LoadRequest): Promise<_Method | undefined> {
+function methodSheet(request: LoadRequest): Promise<Method | undefined> {
   const title = 'تغییر روش تحویل';
-  return showSheet<_Method>(
+  return showSheet<Method>(
     (close) => (
       <div class={css.sheet} data-key="method_sheet">
         <h2 class={css.sheetTitle}>{title}</h2>
@@ -397,7 +397,7 @@ function _methodSheet(request: LoadRequest): Promise<_Method | undefined> {
         {request.isAmbassador ? (
           <>
             <PrimaryButton
-              label={`خودم به ایستگاه می‌آورم (${toman(_kioskGain(request))} بیشتر)`}
+              label={`خودم به ایستگاه می‌آورم (${toman(kioskGain(request))} بیشتر)`}
               onPress={() => close('kiosk')}
               dataKey="method_kiosk"
             />
@@ -418,7 +418,7 @@ function _methodSheet(request: LoadRequest): Promise<_Method | undefined> {
   );
 }
 
-async function _confirmCancel(request: LoadRequest): Promise<boolean> {
+async function confirmCancel(request: LoadRequest): Promise<boolean> {
   const text = request.isAmbassador
     ? 'می‌توانید به‌جای لغو، پسماندها را خودتان به ایستگاه محلی بیاورید و هر کیلو را گران‌تر بفروشید.'
     : 'هر وقت آماده بودید، پسماندها را به ایستگاه محلی بیاورید؛ درخواست شما یادآور می‌ماند.';
