@@ -161,7 +161,7 @@ describe('UpdateWatcher', () => {
 });
 
 describe('UpdateWatcher.web', () => {
-  it('checks on return to the foreground, sends nothing and never reports an update', async () => {
+  it('over a bundled build: checks on return to the foreground, sends nothing and never reports an update', async () => {
     const client = replying(200, '{"build":"newer"}');
     const lifecycle = new LifecycleEmitter();
     const watcher = UpdateWatcher.web(client, lifecycle, new FakePageReload());
@@ -179,6 +179,21 @@ describe('UpdateWatcher.web', () => {
     expect(watcher.updateAvailable).toBe(false);
     expect(client).not.toHaveBeenCalled();
     expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('over a served build: readies the page, asks build.json, and reloads through the page', async () => {
+    const client = replying(200, '{"build":"newer"}');
+    const lifecycle = new LifecycleEmitter();
+    const page = new FakePageReload(true);
+    const watcher = UpdateWatcher.web(client, lifecycle, page);
+    watcher.start();
+    await vi.waitFor(() => expect(watcher.updateAvailable).toBe(true));
+    expect([page.prepared, client.mock.calls.length]).toEqual([1, 1]);
+    lifecycle.set('hidden');
+    lifecycle.set('resumed');
+    expect(client).toHaveBeenCalledTimes(2);
+    await watcher.reload();
+    expect(page.count).toBe(1);
   });
 
   it('does not reload without a known update', () => {
