@@ -8,10 +8,13 @@ import {
   clearFaults,
   clearLog,
   completeUser,
+  flushEvents,
   key,
   live,
   persianDigits,
   seed,
+  storeRead,
+  usageEvents,
 } from './helpers';
 import { navItem, pullToRefresh, shot as shellShot, signIn, tab } from './shell_helpers';
 
@@ -91,7 +94,14 @@ test.describe('the wallet', () => {
     const put = page.waitForRequest((r) => r.url().endsWith('/wallet/bank-account/') && r.method() === 'PUT');
     const id = await sendWithdrawal(page);
     expect((await put).postDataJSON()).toEqual({ sheba, national_id: nationalId });
+    // The account goes to the server and nowhere else: not the address bar, the store or usage events.
     expect(page.url()).not.toContain('2960');
+    await flushEvents(page);
+    const kept = [
+      JSON.stringify(await usageEvents(request)),
+      ...(await Promise.all(['events_pending', 'load_draft'].map((k) => storeRead(page, k)))),
+    ].join(' ');
+    for (const secret of ['062960000000100324200001', nationalId]) expect(kept).not.toContain(secret);
 
     await expect(key(page, 'withdrawal_heading')).toHaveText('درخواست برداشت ثبت شد');
     await expect(key(page, 'withdrawal_screen').locator('header h1')).toHaveCount(0);
