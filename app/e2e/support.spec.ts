@@ -14,6 +14,7 @@ import {
   shot,
   signIn,
 } from './helpers';
+import { pullToRefresh } from './shell_helpers';
 
 async function openSupport(page: Page): Promise<void> {
   await page.locator('nav').getByRole('button', { name: 'حساب', exact: true }).click();
@@ -98,10 +99,16 @@ test.describe('support', () => {
     await expect(key(page, 'reply')).toBeFocused();
     await shot(page, 'support_ticket_answered');
 
+    // An answer that arrives while the page is open shows after a pull.
+    await staffReply(page, id, { body: 'در خدمتیم.' });
+    await pullToRefresh(page, key(page, 'ticket_scroll'));
+    await expect(live(page, '[data-key="message"]')).toHaveCount(4);
+    await expect(key(page, 'ticket_status')).toHaveText('پاسخ داده شد');
+
     // The list shows the latest message and the new status once the ticket page closes.
     await key(page, 'back').click();
-    await expect(card.locator('[data-key="last_message"]')).toHaveText('ممنون!');
-    await expect(card.locator('[data-key="ticket_status"]')).toHaveText('در انتظار پاسخ');
+    await expect(card.locator('[data-key="last_message"]')).toHaveText('پشتیبان: در خدمتیم.');
+    await expect(card.locator('[data-key="ticket_status"]')).toHaveText('پاسخ داده شد');
     await shot(page, 'support_tickets');
 
     // A closed ticket takes no more replies.
@@ -142,5 +149,12 @@ test.describe('support', () => {
     );
     expect(widths).toEqual([true, true]);
     await shot(page, 'support_ticket_320');
+
+    // A reply sent at the foot of a conversation taller than the screen is scrolled into view.
+    await page.setViewportSize({ width: 320, height: 480 });
+    await key(page, 'reply').fill('ممنون، فردا می‌فرستم.');
+    await key(page, 'send_reply').click();
+    await expect(live(page, '[data-key="message"]')).toHaveCount(3);
+    await expect(live(page, '[data-key="message"]').last()).toBeInViewport();
   });
 });

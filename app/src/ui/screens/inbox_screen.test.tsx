@@ -4,7 +4,7 @@ import { AppNotification } from '../../api/models';
 import { snackBars } from '../navigation/snack_bar';
 import { offline } from '../../testing/fake_server';
 import { dayGroup, InboxScreen, withDayHeaders } from './inbox_screen';
-import { FakeServer, json, mountSignedIn, settle } from './shell_test_fakes';
+import { FakeServer, json, mountSignedIn, pullToRefresh, settle } from './shell_test_fakes';
 
 afterEach(() => {
   cleanup();
@@ -203,6 +203,16 @@ describe('InboxScreen', () => {
     expect(m.count('notifications/')).toBe(2);
     expect(document.querySelector('[data-key="unread_dot"]')).toBeNull();
     expect((keyed('mark_all_read') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('pulled down, loads again', async () => {
+    const m = await mountSignedIn(
+      <InboxScreen />,
+      inboxServer(() => [note(1)]),
+    );
+    pullToRefresh(keyed('inbox_scroll')!);
+    await settle();
+    expect(m.count('notifications/')).toBe(2);
   });
 
   it('shows a failed load with a retry', async () => {

@@ -9,7 +9,7 @@ import truckUrl from '@material-symbols/svg-400/rounded/local_shipping.svg?url';
 import bellOffUrl from '@material-symbols/svg-400/rounded/notifications_off.svg?url';
 import reportUrl from '@material-symbols/svg-400/rounded/report.svg?url';
 import agentUrl from '@material-symbols/svg-400/rounded/support_agent.svg?url';
-import { RvGlyph, rvSvgIcon, type RvIconData } from 'rv-ui';
+import { PullToRefresh, RvGlyph, rvSvgIcon, type RvIconData } from 'rv-ui';
 import type { AppNotification } from '../../api/models';
 import { jalaliLong, tehranDayNumber } from '../../core/dates';
 import { useNavigator } from '../navigation/navigator';
@@ -153,7 +153,9 @@ export function InboxScreen(): JSX.Element {
           items.length === 0 ? (
             <EmptyState icon={bellOff} message="اعلانی ندارید." />
           ) : (
-            <List items={items} onOpen={(n) => void open(n)} />
+            <PullToRefresh onRefresh={load} class={css.pull} dataKey="inbox_scroll">
+              <List items={items} onOpen={(n) => void open(n)} />
+            </PullToRefresh>
           )
         }
       />
@@ -169,7 +171,7 @@ function List({
   onOpen: (n: AppNotification) => void;
 }) {
   return (
-    <div class={css.scroll} data-key="inbox_list">
+    <div class={css.list} data-key="inbox_list">
       {withDayHeaders(items).map((entry, i) =>
         'header' in entry ? (
           <h2 key={`h${i}`} class={css.header} data-key="day_header">

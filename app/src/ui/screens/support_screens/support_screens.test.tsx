@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { snackBars } from '../../navigation/snack_bar';
-import { deferred, FakeServer, json, mountSignedIn, settle } from '../shell_test_fakes';
+import { deferred, FakeServer, json, mountSignedIn, pullToRefresh, settle } from '../shell_test_fakes';
 import { offline } from '../../../testing/fake_server';
 import { NewTicketScreen, SupportScreen, TicketScreen, TicketsScreen } from '.';
 import { dialable } from './support_screen';
@@ -268,6 +268,19 @@ describe('TicketScreen', () => {
     );
     await mountSignedIn(<TicketScreen id="t" />, server);
     expect(keyed('reply') !== null).toBe(shown);
+  });
+
+  it.each([
+    ['the ticket', () => <TicketScreen id="t" />, 'ticket_scroll', 'support/tickets/t/'],
+    ['the ticket list', () => <TicketsScreen />, 'tickets_scroll', 'support/tickets/'],
+  ])('pulled down, %s loads again', async (_name, view, scroller, path) => {
+    const server = new FakeServer()
+      .on('GET', 'support/tickets/t/', () => json(200, ticketJson('t')))
+      .on('GET', 'support/tickets/', () => json(200, { results: [ticketJson('t')] }));
+    const m = await mountSignedIn(view(), server);
+    pullToRefresh(keyed(scroller)!);
+    await settle();
+    expect(m.count(path)).toBe(2);
   });
 
   it('names the category of a general ticket after its kind', async () => {

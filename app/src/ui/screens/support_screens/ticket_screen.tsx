@@ -4,7 +4,7 @@ import type { JSX } from 'preact';
 import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import linkUrl from '@material-symbols/svg-400/rounded/link.svg?url';
 import sendUrl from '@material-symbols/svg-400/rounded/send-fill.svg?url';
-import { RvGlyph, rvSvgIcon, TextField } from 'rv-ui';
+import { PullToRefresh, RvGlyph, rvSvgIcon, TextField } from 'rv-ui';
 import type { Ticket, TicketMessage } from '../../../api/models';
 import { toman } from '../../../core/digits';
 import { relativeDay } from '../../../core/dates';
@@ -62,7 +62,7 @@ export function TicketScreen({ id }: { id: string }): JSX.Element {
         retry={load}
         builder={(ticket) => (
           <div class={css.conversation}>
-            <Conversation ticket={ticket} toEnd={toEnd} />
+            <Conversation ticket={ticket} toEnd={toEnd} onRefresh={load} />
             {!ticket.closed && (
               <div class={css.replyBar} data-key="reply_bar">
                 <TextField
@@ -97,30 +97,41 @@ export function TicketScreen({ id }: { id: string }): JSX.Element {
   );
 }
 
-function Conversation({ ticket, toEnd }: { ticket: Ticket; toEnd: { current: boolean } }) {
-  const scroller = useRef<HTMLDivElement>(null);
+function Conversation({
+  ticket,
+  toEnd,
+  onRefresh,
+}: {
+  ticket: Ticket;
+  toEnd: { current: boolean };
+  onRefresh: () => void;
+}) {
+  const content = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!toEnd.current || !el) return;
+    if (!toEnd.current) return;
     toEnd.current = false;
-    el.scrollTop = el.scrollHeight;
+    // Only as far as the newest message needs: a page that shows it all stays at its top.
+    content.current?.querySelector('[data-key="message"]:last-child')?.scrollIntoView?.({ block: 'nearest' });
   }, [ticket, toEnd]);
   const kind = ticket.kind === 'general' ? `${ticket.kindLabel} · ${ticket.categoryLabel}` : ticket.kindLabel;
   return (
-    <div ref={scroller} class={css.scroll}>
-      <TicketHead ticket={ticket} kind={kind} />
-      {ticket.subject && (
-        <div class={css.subject} data-key="ticket_subject">
-          <NoteBox icon={linkIcon} text={subjectText(ticket.subject)} />
-        </div>
-      )}
-      {ticket.result && <Result result={ticket.result} />}
-      <ol class={css.messages} data-key="messages">
-        {ticket.messages.map((m, i) => (
-          <Bubble key={i} message={m} />
-        ))}
-      </ol>
-    </div>
+    // Pulled down, the ticket loads again: the way to look for an answer without leaving the page.
+    <PullToRefresh onRefresh={onRefresh} class={css.pull} dataKey="ticket_scroll">
+      <div ref={content} class={css.pad}>
+        <TicketHead ticket={ticket} kind={kind} />
+        {ticket.subject && (
+          <div class={css.subject} data-key="ticket_subject">
+            <NoteBox icon={linkIcon} text={subjectText(ticket.subject)} />
+          </div>
+        )}
+        {ticket.result && <Result result={ticket.result} />}
+        <ol class={css.messages} data-key="messages">
+          {ticket.messages.map((m, i) => (
+            <Bubble key={i} message={m} />
+          ))}
+        </ol>
+      </div>
+    </PullToRefresh>
   );
 }
 

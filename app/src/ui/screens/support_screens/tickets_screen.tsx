@@ -2,7 +2,7 @@
 import type { JSX } from 'preact';
 import { useCallback, useState } from 'preact/hooks';
 import forumUrl from '@material-symbols/svg-400/rounded/forum.svg?url';
-import { rvSvgIcon } from 'rv-ui';
+import { PullToRefresh, rvSvgIcon } from 'rv-ui';
 import type { Ticket } from '../../../api/models';
 import { useNavigator } from '../../navigation/navigator';
 import { useApi } from '../../scope';
@@ -35,15 +35,15 @@ export function TicketsScreen(): JSX.Element {
           tickets.length === 0 ? (
             <EmptyState icon={forumIcon} message="هنوز تیکتی ندارید." />
           ) : (
-            <div class={css.scroll}>
-              <ul class={css.cards} data-key="ticket_list">
+            <PullToRefresh onRefresh={load} class={css.pull} dataKey="tickets_scroll">
+              <ul class={`${css.cards} ${css.pad}`} data-key="ticket_list">
                 {tickets.map((t) => (
                   <li key={t.id}>
                     <TicketCard ticket={t} onTap={() => void open(t)} />
                   </li>
                 ))}
               </ul>
-            </div>
+            </PullToRefresh>
           )
         }
       />
