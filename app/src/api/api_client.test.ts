@@ -233,6 +233,27 @@ describe('failures without a reply', () => {
     expect(calls[0]?.signal?.aborted).toBe(true);
   });
 
+  it.each<[string, (signal: AbortSignal) => unknown]>([
+    [
+      'an AbortError, as a real fetch does',
+      () => new DOMException('The user aborted a request.', 'AbortError'),
+    ],
+    ['the signal’s reason', (signal) => signal.reason],
+    ['any other error', () => new RangeError('torn down')],
+  ])('a time-out is offline when the aborted fetch rejects with %s', async (_, rejection) => {
+    // Like a real fetch, the promise handed back is the one the abort rejects.
+    const fetch: FetchLike = (_url, init) =>
+      new Promise<Response>((__, reject) => {
+        const signal = init.signal as AbortSignal;
+        signal.addEventListener('abort', () => reject(rejection(signal)));
+      });
+    const client = new ApiClient({ baseUrl: base, fetch });
+    const result = client.post('loads/', {}).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(requestTimeoutMs);
+    expect(await result).toBe(OfflineException.instance);
+    expect(errorText(await result)).toBe(offline);
+  });
+
   it('does not limit the body once the headers are in, and leaves no timer behind', async () => {
     // Headers at 14.9 s, the body 30 s later.
     const slowBody = {

@@ -275,10 +275,14 @@ export class ApiClient {
     if (request.body !== null) init.body = JSON.stringify(request.body);
 
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let timedOut = false;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        controller.abort();
+        timedOut = true;
         reject(OfflineException.instance);
+        // Aborting makes a real fetch reject at once with its own AbortError, which may settle the
+        // race first: the flag above, not the error, says that the limit passed.
+        controller.abort();
       }, requestTimeoutMs);
     });
     try {
@@ -287,7 +291,7 @@ export class ApiClient {
         timeout,
       ]);
     } catch (error) {
-      if (error === OfflineException.instance || _isOffline(error)) throw OfflineException.instance;
+      if (timedOut || _isOffline(error)) throw OfflineException.instance;
       throw error;
     } finally {
       clearTimeout(timer);

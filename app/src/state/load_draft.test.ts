@@ -3,7 +3,16 @@ import { Address, Slot, Station } from '../api/models';
 import { RavestoApi } from '../api/ravesto_api';
 import { LifecycleEmitter } from '../platform/lifecycle';
 import { DraftStep, flowSteps, LoadDraft } from './load_draft';
-import { FakeServer, deferred, json, offline, type JsonMap, type Sent } from '../testing/fake_server';
+import { requestTimeoutMs } from '../api/api_client';
+import {
+  FakeServer,
+  deferred,
+  json,
+  noReply,
+  offline,
+  type JsonMap,
+  type Sent,
+} from '../testing/fake_server';
 import { memoryStore } from '../testing/memory_store';
 import { Tracker } from './tracker';
 
@@ -673,6 +682,7 @@ describe('LoadDraft.submit', () => {
     ['a server refusal', () => json(409, { code: 'slot_full' }), 'slot_full'],
     ['a refusal without a code', () => json(500, {}), 'http_500'],
     ['no network', () => offline(), 'offline'],
+    ['no reply within the time limit', (sent: Sent) => noReply(sent), 'offline'],
     ['an unreadable reply', () => json(201, { request: 'nope' }), null],
   ])('on %s fires load_failed with the code, rethrows and keeps the draft', async (_, answer, code) => {
     const { server, draft, tracked } = setup();
@@ -681,11 +691,15 @@ describe('LoadDraft.submit', () => {
     draft.setWeight('paper', 1200);
     draft.setMethod('ambassador');
     const before = draft.toJson();
-    await expect(draft.submit()).rejects.toBeDefined();
+    const submitted = draft.submit().catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(requestTimeoutMs);
+    expect(await submitted).toBeDefined();
     const failed = tracked().filter(([n]) => n === 'load_failed');
     expect(failed).toEqual(code === null ? [] : [['load_failed', { code }]]);
     expect(draft.toJson()).toEqual(before);
-    await draft.submit().catch(() => undefined);
+    const again = draft.submit().catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(requestTimeoutMs);
+    await again;
     const ids = server.to('POST', 'loads/').map((s) => (s.body as { public_id: string }).public_id);
     expect(ids).toEqual([before['public_id'], before['public_id']]);
   });

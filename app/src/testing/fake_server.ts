@@ -10,6 +10,7 @@ export interface Sent {
   /** The body text exactly as sent, for key-order checks. */
   raw: string | null;
   keepalive: boolean;
+  signal: AbortSignal | null;
 }
 
 type Handler = (sent: Sent) => Response | Promise<Response>;
@@ -23,6 +24,13 @@ export function json(status: number, body: unknown): Response {
 /** What fetch does without a network. */
 export function offline(): Promise<Response> {
   return Promise.reject(new TypeError('Failed to fetch'));
+}
+
+/** What a real fetch does with a request that gets no reply: waits, and rejects with an AbortError once aborted. */
+export function noReply(sent: Sent): Promise<Response> {
+  return new Promise((_, reject) => {
+    sent.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+  });
 }
 
 export function deferred<T>(): {
@@ -61,7 +69,9 @@ export class FakeServer {
     return this.sent.filter((s) => s.method === method && s.path === path);
   }
 
-  readonly fetch: FetchLike = async (input, init) => {
+  // Not async: like a real fetch, it hands back the handler's own promise, so an abort that
+  // rejects it is seen before anything queued behind it.
+  readonly fetch: FetchLike = (input, init) => {
     const headers: Record<string, string> = { ...(init.headers as Record<string, string>) };
     const raw = typeof init.body === 'string' ? init.body : null;
     const sent: Sent = {
@@ -71,13 +81,18 @@ export class FakeServer {
       body: raw === null ? null : (JSON.parse(raw) as unknown),
       raw,
       keepalive: init.keepalive === true,
+      signal: init.signal ?? null,
     };
     this.sent.push(sent);
     const key = `${sent.method} ${sent.path}`;
     const queued = this._routes.get(key);
     const handler = queued?.shift() ?? this._always.get(key);
-    if (handler === undefined) return json(404, { detail: `no route ${key}` });
-    return handler(sent);
+    if (handler === undefined) return Promise.resolve(json(404, { detail: `no route ${key}` }));
+    try {
+      return Promise.resolve(handler(sent));
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
   };
 
   client(): ApiClient {
