@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiException, errorText, OfflineException, requestTimeoutMs } from './api_client';
-import type { FetchLike, JsonMap } from './api_client';
+import type { FetchLike, JsonMap, SharedLock } from './api_client';
 
 const base = 'https://api.test/api/v1/';
 const generic = 'کار انجام نشد. دوباره تلاش کنید.';
@@ -308,10 +308,14 @@ describe('errorText', () => {
 
 /**
  * A fake service with rotating refresh tokens: each refresh token works once, and an access token
- * works until the next refresh. Replies come after `delay(call)` ms of fake time.
+ * works until the next refresh (with `accessOutlivesRefresh`, until `expire`). Replies come after
+ * `delay(call)` ms of fake time.
  */
-function rotatingServer(options: { delay?: (call: Call, index: number) => number } = {}) {
+function rotatingServer(
+  options: { delay?: (call: Call, index: number) => number; accessOutlivesRefresh?: boolean } = {},
+) {
   let access = 'A';
+  const live = new Set<string>();
   let refresh = 'R1';
   let serial = 1;
   const used = new Set<string>();
@@ -328,9 +332,11 @@ function rotatingServer(options: { delay?: (call: Call, index: number) => number
         serial += 1;
         access = `A${serial}`;
         refresh = `R${serial}`;
+        if (options.accessOutlivesRefresh === true) live.add(access);
         return reply(200, { access, refresh });
       }
-      if (call.headers['Authorization'] !== `Bearer ${access}`)
+      const bearer = call.headers['Authorization'];
+      if (bearer !== `Bearer ${access}` && !live.has(bearer?.slice('Bearer '.length) ?? ''))
         return reply(401, { code: 'not_authenticated' });
       return reply(200, { path: call.url.slice(base.length) });
     };
@@ -340,10 +346,12 @@ function rotatingServer(options: { delay?: (call: Call, index: number) => number
   const client = new ApiClient({ baseUrl: base, fetch });
   return {
     client,
+    fetch,
     calls,
     state,
     expire: () => {
       access = 'gone';
+      live.clear();
     },
     revoke: () => {
       refresh = 'revoked';
@@ -530,5 +538,135 @@ describe('token refresh', () => {
     const result = server.client.get('a/');
     await vi.runAllTimersAsync();
     await expect(result).resolves.toEqual({ path: 'a/' });
+  });
+});
+
+/** One lock shared by the clients given it, as the browser's lock is by the tabs of one site. */
+function sharedLock(): SharedLock {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(task: () => Promise<T>): Promise<T> => {
+    const run = tail.then(task, task);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+}
+
+/** Two tabs signed in as one user: one rotating server, one stored refresh token, one lock. */
+function twoTabs() {
+  const server = rotatingServer({ delay: () => 5, accessOutlivesRefresh: true });
+  const lock = sharedLock();
+  const stored = { token: 'R1' as string | null };
+  const expired = vi.fn();
+  const tab = (client: ApiClient): ApiClient => {
+    client.refreshToken = 'R1';
+    client.onRefreshToken = (token) => {
+      stored.token = token;
+    };
+    client.readStoredRefreshToken = async () => stored.token;
+    client.onExpired = expired;
+    return client;
+  };
+  const tabs = [1, 2].map(() =>
+    tab(new ApiClient({ baseUrl: base, fetch: server.fetch, refreshLock: lock })),
+  );
+  return { server, stored, expired, tabs: tabs as [ApiClient, ApiClient] };
+}
+
+describe('token refresh, stored and shared', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('stores the new refresh token before the new access token is used', async () => {
+    const server = rotatingServer();
+    let storeDone!: () => void;
+    const stored: string[] = [];
+    server.client.accessToken = 'stale';
+    server.client.refreshToken = 'R1';
+    server.client.onRefreshToken = (token) =>
+      new Promise<void>((resolve) => {
+        stored.push(token);
+        storeDone = resolve;
+      });
+    const result = server.client.get('loads/');
+    await vi.runAllTimersAsync();
+    expect(stored).toEqual(['R2']);
+    expect(server.calls.map((c) => c.url.slice(base.length))).toEqual(['loads/', 'auth/token/refresh/']);
+    expect(server.client.accessToken).toBeNull();
+    storeDone();
+    await vi.runAllTimersAsync();
+    await expect(result).resolves.toEqual({ path: 'loads/' });
+    expect(server.calls[2]?.headers['Authorization']).toBe('Bearer A2');
+  });
+
+  it.each<[string, JsonMap, string]>([
+    ['an empty reply', {}, 'R1'],
+    ['an empty access token', { access: '' }, 'R1'],
+    ['an access token that is not text', { access: 7 }, 'R1'],
+    ['only a new refresh token', { refresh: 'R2' }, 'R2'],
+  ])('a 2xx refresh reply with %s is a failed refresh', async (_, answer, kept) => {
+    const stored: string[] = [];
+    const { client, calls } = clientWith((call) =>
+      call.url.endsWith('auth/token/refresh/') ? reply(200, answer) : reply(200, { ok: true }),
+    );
+    client.refreshToken = 'R1';
+    client.onRefreshToken = (token) => {
+      stored.push(token);
+    };
+    const settled = await Promise.allSettled([client.get('a/'), client.get('b/')]);
+    for (const s of settled) {
+      expect(s.status).toBe('rejected');
+      if (s.status === 'rejected') expect(errorText(s.reason)).toBe(generic);
+    }
+    // Nothing went out without a token; the server's newest refresh token is the one kept.
+    expect(calls.map((c) => c.url.slice(base.length))).toEqual(['auth/token/refresh/']);
+    expect([client.accessToken, client.refreshToken]).toEqual([null, kept]);
+    expect(stored).toEqual(kept === 'R1' ? [] : [kept]);
+    await client.get('a/').catch(() => undefined);
+    expect((calls[1]?.body as { refresh: string }).refresh).toBe(kept);
+  });
+
+  it.each([
+    ['at the same moment', 0],
+    ['one after the other', 100],
+  ])('two tabs whose access ran out refresh %s without presenting a token twice', async (_, gap) => {
+    const { server, stored, expired, tabs } = twoTabs();
+    const first = tabs[0].get('a/');
+    await vi.advanceTimersByTimeAsync(gap);
+    const second = tabs[1].get('b/');
+    await vi.runAllTimersAsync();
+    await expect(Promise.all([first, second])).resolves.toEqual([{ path: 'a/' }, { path: 'b/' }]);
+    expect(server.state.presented).toEqual(['R1', 'R2']);
+    expect(stored.token).toBe('R3');
+    expect(tabs.map((t) => t.refreshToken)).toEqual(['R2', 'R3']);
+    expect(expired).not.toHaveBeenCalled();
+    // Each tab's next refresh starts from the newest stored token.
+    server.expire();
+    await Promise.all([tabs[0].get('c/'), tabs[1].get('d/'), vi.runAllTimersAsync()]);
+    expect(server.state.presented).toEqual(['R1', 'R2', 'R3', 'R4']);
+    expect(expired).not.toHaveBeenCalled();
+  });
+
+  it('a stored token this tab already spent is a failed write of its own, not another tab’s', async () => {
+    const { server, stored, expired, tabs } = twoTabs();
+    const [tab] = tabs;
+    tab.onRefreshToken = () => Promise.reject(new Error('store is locked'));
+    await Promise.all([tab.get('a/'), vi.runAllTimersAsync()]);
+    expect(stored.token).toBe('R1');
+    server.expire();
+    await Promise.all([tab.get('b/'), vi.runAllTimersAsync()]);
+    expect(server.state.presented).toEqual(['R1', 'R2']);
+    expect(expired).not.toHaveBeenCalled();
+  });
+
+  it('an unreadable store leaves the tab its own token', async () => {
+    const { server, tabs } = twoTabs();
+    const [tab] = tabs;
+    tab.readStoredRefreshToken = () => Promise.reject(new Error('store is locked'));
+    await Promise.all([tab.get('a/'), vi.runAllTimersAsync()]);
+    expect(server.state.presented).toEqual(['R1']);
   });
 });

@@ -9,12 +9,19 @@ export type Query = Readonly<Record<string, string>>;
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
+/** Runs `task` holding a lock that every tab of the app on this device shares. */
+export type SharedLock = <T>(task: () => Promise<T>) => Promise<T>;
+
 export interface ApiClientOptions {
   /** The API base URL; a missing trailing slash is added. Defaults to the build's configured URL. */
   baseUrl?: string;
   /** The fetch to use; defaults to the global one, looked up at call time. */
   fetch?: FetchLike;
+  /** Held around every token refresh, so that two tabs never present the same refresh token. */
+  refreshLock?: SharedLock;
 }
+
+const _unlocked: SharedLock = (task) => task();
 
 const _genericText = 'کار انجام نشد. دوباره تلاش کنید.';
 const _offlineText = 'اتصال برقرار نشد. اینترنت را بررسی کنید و دوباره تلاش کنید.';
@@ -169,18 +176,28 @@ export class ApiClient {
   readonly baseUrl: string;
   accessToken: string | null = null;
   refreshToken: string | null = null;
-  /** Called with the new refresh token whenever a refresh returns one; not awaited. */
+  /**
+   * Called with the new refresh token whenever a refresh returns one, to store it. Awaited before
+   * the new access token is used: a page closed right after the reply must not keep the spent one.
+   */
   onRefreshToken: ((token: string) => void | Promise<void>) | null = null;
+  /** Reads the stored refresh token, which another tab of the app may have replaced meanwhile. */
+  readStoredRefreshToken: (() => Promise<string | null>) | null = null;
   /** Called once when the server rejects the refresh token. */
   onExpired: (() => void) | null = null;
 
   private readonly _fetch: FetchLike;
+  private readonly _refreshLock: SharedLock;
   // The one refresh in flight; every request that needs a new access token meanwhile waits for it.
   private _refreshing: Promise<void> | null = null;
+  // Refresh tokens this client has presented and seen replaced: a stored copy equal to one of them
+  // is a write of ours that failed, not another tab's newer token.
+  private readonly _spent = new Set<string>();
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = _withSlash(options.baseUrl ?? _configuredBaseUrl());
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._refreshLock = options.refreshLock ?? _unlocked;
   }
 
   get(path: string, options: { auth?: boolean; query?: Query | null } = {}): Promise<JsonMap> {
@@ -309,8 +326,19 @@ export class ApiClient {
   }
 
   private async _runRefresh(): Promise<void> {
-    const presented = this.refreshToken;
-    if (presented === null) return;
+    const held = this.refreshToken;
+    if (held === null) return;
+    // Another tab may be refreshing with the same token right now: wait for it, then take its result.
+    await this._refreshLock(async () => {
+      if (this.refreshToken !== held) return; // signed out or in again meanwhile
+      const stored = await this._readStored();
+      if (this.refreshToken !== held) return;
+      if (stored !== null && stored !== held && !this._spent.has(stored)) this.refreshToken = stored;
+      await this._refreshWith(this.refreshToken);
+    });
+  }
+
+  private async _refreshWith(presented: string): Promise<void> {
     let reply: JsonMap;
     try {
       reply = await this._send(
@@ -336,23 +364,33 @@ export class ApiClient {
       throw error;
     }
     if (this.refreshToken !== presented) return;
-    const access = reply['access'];
-    this.accessToken = typeof access === 'string' ? access : null;
     const rotated = reply['refresh'];
-    if (typeof rotated === 'string') {
+    if (typeof rotated === 'string' && rotated !== '') {
+      this._spent.add(presented);
       this.refreshToken = rotated;
-      this._notifyRefreshToken(rotated);
+      await this._storeRefreshToken(rotated);
+      if (this.refreshToken !== rotated) return;
+    }
+    const access = reply['access'];
+    // Calling on without a token would only meet a 401 and refresh again with a spent token.
+    if (typeof access !== 'string' || access === '')
+      throw new Error('the token refresh gave no access token');
+    this.accessToken = access;
+  }
+
+  private async _readStored(): Promise<string | null> {
+    try {
+      return (await this.readStoredRefreshToken?.()) ?? null;
+    } catch {
+      return null; // an unreadable store: this tab's own token is all there is
     }
   }
 
-  private _notifyRefreshToken(token: string): void {
-    const callback = this.onRefreshToken;
-    if (callback === null) return;
+  private async _storeRefreshToken(token: string): Promise<void> {
     try {
-      // Not awaited: persisting the token must not hold up the request.
-      void Promise.resolve(callback(token)).catch(() => undefined);
+      await this.onRefreshToken?.(token);
     } catch {
-      // A failing listener must not fail the request that refreshed.
+      // The session goes on in memory; a store that cannot keep the token costs the next start.
     }
   }
 

@@ -34,9 +34,10 @@ export class Session extends Listenable {
   ) {
     super();
     const client = api.client;
-    client.onRefreshToken = (token) => {
-      void store.write(_refreshKey, token).catch(() => undefined);
-    };
+    // Awaited by the client before it uses the new access token.
+    client.onRefreshToken = (token) => store.write(_refreshKey, token);
+    // Another tab of the app may have refreshed since this one read the token.
+    client.readStoredRefreshToken = () => store.read(_refreshKey);
     client.onExpired = () => {
       // The rejected token cannot carry them any more; the next user's must not.
       tracker.userLeft();
