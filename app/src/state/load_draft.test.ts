@@ -603,6 +603,60 @@ describe('LoadDraft.reset', () => {
   });
 });
 
+describe('LoadDraft owner', () => {
+  const userA = '+989121110001';
+  const userB = '+989121110002';
+
+  it('stores whose draft it is once known, and reads it back', async () => {
+    const one = setup();
+    one.draft.setWeight('paper', 1200);
+    await one.draft.belongTo(userA);
+    expect(JSON.parse(one.stored() ?? '{}')).toMatchObject({ lines: { paper: 1200 }, owner: userA });
+    one.draft.setWeight('pet', 300);
+    await settle();
+    expect(JSON.parse(one.stored() ?? '{}')).toMatchObject({ owner: userA });
+    const two = new LoadDraft(one.api, one.store, one.tracker);
+    await two.restore();
+    expect(two.owner).toBe(userA);
+  });
+
+  it.each<[string, string | null, string, boolean]>([
+    ['a draft stored before owners were kept goes to whoever signs in', null, userA, true],
+    ['a draft goes back to its owner signing in again', userA, userA, true],
+    ['a draft is deleted when someone else signs in', userA, userB, false],
+  ])('%s', async (_, owner, user, kept) => {
+    const { backend, draft, stored } = setup();
+    backend.values.set(
+      'load_draft',
+      JSON.stringify({ public_id: 'p-1', lines: { paper: 1200 }, step: 'review', ...(owner && { owner }) }),
+    );
+    await draft.restore();
+    await draft.belongTo(user);
+    expect(draft.owner).toBe(user);
+    expect([...draft.lines]).toEqual(kept ? [['paper', 1200]] : []);
+    expect(draft.draftId === 'p-1').toBe(kept);
+    expect(stored() === null).toBe(!kept);
+    if (kept) expect(JSON.parse(stored() ?? '{}')).toMatchObject({ public_id: 'p-1', owner: user });
+  });
+
+  it('once detached for another tab, never writes or deletes the stored draft again', async () => {
+    const { backend, draft, stored } = setup();
+    draft.setWeight('paper', 1200);
+    await settle();
+    const before = stored();
+    draft.detach();
+    const writes = vi.spyOn(backend, 'write');
+    const deletes = vi.spyOn(backend, 'delete');
+    draft.setWeight('pet', 300);
+    draft.setWeight('paper', 0);
+    draft.setWeight('pet', 0);
+    await draft.reset();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([writes, deletes].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+    expect(stored()).toBe(before);
+  });
+});
+
 describe('LoadDraft.submit', () => {
   it.each([
     ['with a station', station, '"kiosk":3'],

@@ -77,6 +77,8 @@ export class LoadDraft extends Listenable {
   // Bumped by every estimate request and by whatever makes the request in flight meaningless;
   // only a reply whose number is still current counts.
   private _fetchSeq = 0;
+  private _owner: string | null = null;
+  private _detached = false;
 
   constructor(
     readonly api: RavestoApi,
@@ -136,6 +138,11 @@ export class LoadDraft extends Listenable {
   }
   get estimateError(): string | null {
     return this._estimateError;
+  }
+
+  /** The user the draft belongs to (their phone number); null until a signed-in user is known. */
+  get owner(): string | null {
+    return this._owner;
   }
 
   get hasLines(): boolean {
@@ -319,9 +326,29 @@ export class LoadDraft extends Listenable {
     this._step = draftSteps.find((s) => s === step) ?? DraftStep.materials;
     this._selfDrop = m['self_drop'] === true;
     this._station = _recordOrNull(m['station'], Station.fromJson);
+    const owner = m['owner'];
+    this._owner = typeof owner === 'string' && owner !== '' ? owner : null;
     this._wasRestored = !this.isEmpty;
     this.notify();
     if (this.hasLines) this.refreshEstimate({ now: true });
+  }
+
+  /**
+   * The signed-in user is known: a draft of someone else's is dropped, in memory and stored; one
+   * without an owner becomes this user's. A session that ended on its own keeps the draft for this.
+   */
+  async belongTo(user: string): Promise<void> {
+    if (this._owner === user) return;
+    const other = this._owner !== null;
+    this._owner = user;
+    if (other) await this.reset();
+    else await this._save();
+  }
+
+  /** Another tab of the app has taken the draft over: this one never writes it again. */
+  detach(): void {
+    this._detached = true;
+    this._cancelTimer();
   }
 
   /** Starts over empty under a new id; no event. */
@@ -344,7 +371,7 @@ export class LoadDraft extends Listenable {
     this._estimate = null;
     this._estimateError = null;
     this.notify();
-    await this.store.delete(_key);
+    if (!this._detached) await this.store.delete(_key);
   }
 
   /** Posts the load as a request; on success the draft starts over. Failures are rethrown. */
@@ -371,7 +398,7 @@ export class LoadDraft extends Listenable {
   /** The stored form under "load_draft". */
   toJson(): JsonMap {
     const slot = this._slot;
-    return {
+    const json: JsonMap = {
       public_id: this._draftId,
       lines: Object.fromEntries(this._lines),
       address: this.address?.toJson() ?? null,
@@ -385,6 +412,9 @@ export class LoadDraft extends Listenable {
       self_drop: this._selfDrop,
       station: this.station?.toJson() ?? null,
     };
+    // Whose it is, so that a session that ended on its own hands it back only to the same user.
+    if (this._owner !== null) json['owner'] = this._owner;
+    return json;
   }
 
   /** The body of the create request for the load as it stands. */
@@ -422,6 +452,7 @@ export class LoadDraft extends Listenable {
 
   /** Starts the write at once (in change order); its failure is not reported. */
   private _save(): Promise<void> {
+    if (this._detached) return Promise.resolve();
     const done = this.isEmpty ? this.store.delete(_key) : KeyStore.writeJson(this.store, _key, this.toJson());
     return done.catch(() => undefined);
   }
