@@ -1,7 +1,19 @@
 // Sessions against the sandbox's short-lived access tokens: a page killed right after a token
 // refresh, a session the server ends, and one user in two tabs.
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { completeUser, freshPhone, key, openApp, otpFor, requestCode, seed, signIn, stage, storeRead } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  addFault,
+  completeUser,
+  freshPhone,
+  key,
+  openApp,
+  otpFor,
+  requestCode,
+  seed,
+  signIn,
+  stage,
+  storeRead,
+} from './helpers';
 
 const accessSeconds = 2;
 
@@ -36,7 +48,7 @@ async function signInAgain(page: Page, phone: string): Promise<void> {
 }
 
 /** Reloads the page and closes it `afterMs` after the refresh reply reached the browser. */
-async function killAfterRefresh(context: BrowserContext, page: Page, afterMs: number): Promise<void> {
+async function killAfterRefresh(page: Page, afterMs: number): Promise<void> {
   let answered!: () => void;
   const replied = new Promise<void>((resolve) => (answered = resolve));
   await page.route('**/api/v1/auth/token/refresh/', async (route) => {
@@ -48,7 +60,6 @@ async function killAfterRefresh(context: BrowserContext, page: Page, afterMs: nu
   await replied;
   if (afterMs > 0) await new Promise((resolve) => setTimeout(resolve, afterMs));
   await page.close();
-  void context;
 }
 
 test.describe('a page killed right after a token refresh', () => {
@@ -58,24 +69,55 @@ test.describe('a page killed right after a token refresh', () => {
   }) => {
     test.setTimeout(120_000);
     const phone = freshPhone();
-    await seed(request, { config: { access_ttl_s: accessSeconds, otp_resend_s: 0 }, users: [completeUser(phone)] });
+    await seed(request, {
+      config: { access_ttl_s: accessSeconds, otp_resend_s: 0 },
+      users: [completeUser(phone)],
+    });
     const context = await browser.newContext();
     let page = await context.newPage();
     await signIn(page, phone);
     await composeDraft(page);
-    let keptSignIn = 0;
     const delays = [0, 1, 2, 3, 0, 1, 2, 3];
     for (const afterMs of delays) {
       await page.waitForTimeout(accessSeconds * 1000 + 200);
-      await killAfterRefresh(context, page, afterMs);
+      await killAfterRefresh(page, afterMs);
       page = await context.newPage();
       await openApp(page);
-      if (await stage.home(page).isVisible()) keptSignIn += 1;
-      else await signInAgain(page, phone);
+      // Only a token stored too late costs the sign-in, never the draft.
+      if (!(await stage.home(page).isVisible())) await signInAgain(page, phone);
       expect(await storedLines(page)).toEqual({ paper_cardboard: 1000 });
       await expectDraftShown(page);
     }
-    console.log(`sign-in kept ${keptSignIn} of ${delays.length}`);
     await context.close();
   });
+});
+
+test('a session the server ends gives the draft back to its owner only', async ({ page, request }) => {
+  const owner = freshPhone();
+  const other = freshPhone();
+  await seed(request, {
+    config: { access_ttl_s: accessSeconds, otp_resend_s: 0 },
+    users: [completeUser(owner), completeUser(other)],
+  });
+  await signIn(page, owner);
+  await composeDraft(page);
+
+  const refuseNextRefresh = async () => {
+    await addFault(request, { path: 'auth/token/refresh/', status: 401, body: { code: 'token_not_valid' } });
+    await page.waitForTimeout(accessSeconds * 1000 + 200);
+    await page.reload();
+    await expect(stage.signIn(page)).toBeVisible();
+  };
+
+  await refuseNextRefresh();
+  expect(await storedLines(page)).toEqual({ paper_cardboard: 1000 });
+  await signInAgain(page, owner);
+  await expectDraftShown(page);
+
+  await refuseNextRefresh();
+  await signInAgain(page, other);
+  expect(await storedLines(page)).toBeNull();
+  await key(page, 'new_load').click();
+  await expect(key(page, 'material_paper_cardboard')).toBeVisible();
+  await expect(key(page, 'weight_paper_cardboard')).toHaveCount(0);
 });

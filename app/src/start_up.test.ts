@@ -101,6 +101,18 @@ describe('startUp', () => {
     expect(estimates()).toHaveLength(count);
   });
 
+  it('asks once the user signs in, when the session started on sign-in with a draft kept', async () => {
+    const { services, estimates } = setUp({ stored: { load_draft: draftWithLines, intro_seen: '1' } });
+    await startUp(services);
+    await settle();
+    expect(services.session.stage).toBe(Stage.signIn);
+    await services.session.signedIn('A1', 'R1');
+    await settle();
+    expect(estimates()).toHaveLength(2);
+    expect(services.draft.estimate?.ambassadorTotal).toBe(120_000);
+    expect(services.draft.estimateError).toBeNull();
+  });
+
   it('asks nothing more when the draft already has an estimate', async () => {
     const { server, services, estimates } = setUp({
       stored: { refresh_token: 'R1', load_draft: draftWithLines },

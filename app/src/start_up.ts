@@ -61,7 +61,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
 /**
  * Restores the draft, starts the tracker, then starts the session, each after the one before.
  * A restored draft asks for its estimate before the session holds a token, so that request is
- * refused; once the session reaches the home stage the estimate is asked for once more.
+ * refused; once the session first reaches the home stage the estimate is asked for once more.
  */
 export async function startUp({ draft, tracker, session }: Services): Promise<void> {
   try {
@@ -74,14 +74,12 @@ export async function startUp({ draft, tracker, session }: Services): Promise<vo
   } catch {
     // Tracking never stops the app.
   }
-  // The start-up error view retries `Session.start` itself, so the first stage after `starting`
-  // is watched for rather than awaited.
+  // The home stage is watched for rather than awaited: the start-up error view retries
+  // `Session.start` itself, and a draft kept from a session that ended waits for the next sign-in.
   const onStage = (): void => {
-    if (session.stage === Stage.starting) return;
+    if (session.stage !== Stage.home) return;
     session.removeListener(onStage);
-    if (session.stage === Stage.home && draft.hasLines && draft.estimate === null) {
-      draft.refreshEstimate({ now: true });
-    }
+    if (draft.hasLines && draft.estimate === null) draft.refreshEstimate({ now: true });
   };
   session.addListener(onStage);
   await session.start();

@@ -80,20 +80,23 @@ describe('Session.start', () => {
   it.each([
     ['the refresh token is rejected', () => json(401, { code: 'token_not_valid' }), undefined],
     ['the profile call keeps answering 401', undefined, () => json(401, {})],
-  ])('signs out without an error when %s', async (_, refresh, me) => {
-    const t = setup();
-    t.values.set('refresh_token', 'r0');
-    t.values.set('load_draft', '{"public_id":"x"}');
-    if (refresh) t.server.on('POST', 'auth/token/refresh/', refresh);
-    if (me) t.server.on('GET', 'auth/me/', me);
-    await t.session.start();
-    await settle();
-    expect(t.session.stage).toBe(Stage.signIn);
-    expect(t.session.startError).toBe(null);
-    expect(t.values.has('refresh_token')).toBe(false);
-    expect(t.values.has('load_draft')).toBe(false);
-    expect(t.client.refreshToken).toBe(null);
-  });
+  ])(
+    'ends the session without an error, the stored draft kept for its owner, when %s',
+    async (_, refresh, me) => {
+      const t = setup();
+      t.values.set('refresh_token', 'r0');
+      t.values.set('load_draft', '{"public_id":"x"}');
+      if (refresh) t.server.on('POST', 'auth/token/refresh/', refresh);
+      if (me) t.server.on('GET', 'auth/me/', me);
+      await t.session.start();
+      await settle();
+      expect(t.session.stage).toBe(Stage.signIn);
+      expect(t.session.startError).toBe(null);
+      expect(t.values.has('refresh_token')).toBe(false);
+      expect(t.values.get('load_draft')).toBe('{"public_id":"x"}');
+      expect(t.client.refreshToken).toBe(null);
+    },
+  );
 
   it.each([
     ['an API error with detail', () => json(500, { detail: 'سرور در دسترس نیست' }), 'سرور در دسترس نیست'],
@@ -110,10 +113,11 @@ describe('Session.start', () => {
     expect(t.notified).toHaveBeenCalledTimes(1);
   });
 
+  // A token left behind is presented again next time and meets the same answer.
   it.each([
     ['a rejected refresh token', 'POST', 'auth/token/refresh/', Stage.signIn, null],
-    ['a profile call that keeps answering 401', 'GET', 'auth/me/', Stage.starting, genericText],
-  ])('when the store cannot delete, %s ends in %s', async (_, method, path, stage, error) => {
+    ['a profile call that keeps answering 401', 'GET', 'auth/me/', Stage.signIn, null],
+  ])('when the store cannot delete, %s still ends on sign-in', async (_, method, path, stage, error) => {
     const values = new Map([['refresh_token', 'r0']]);
     const t = setup({
       backend: {
@@ -349,5 +353,72 @@ describe('Session token callbacks', () => {
     t.server.on('POST', 'auth/token/refresh/', () => json(401, {}));
     await expect(t.session.api.wallet()).rejects.toMatchObject({ code: 'session_expired' });
     expect(t.tracker.events).toEqual([]);
+  });
+});
+
+describe('Session ended by the server', () => {
+  const owner = '+989121234567';
+  const other = '+989129876543';
+
+  function withDraft() {
+    const t = setup();
+    t.server.on('POST', 'loads/estimate/', () => json(200, {}));
+    t.server.on('GET', 'auth/me/', (sent) =>
+      json(200, { ...profile(true), phone: sent.headers['Authorization'] === 'Bearer b' ? other : owner }),
+    );
+    return t;
+  }
+
+  const ends = {
+    'mid-run, when the refresh is refused': async (t: ReturnType<typeof withDraft>) => {
+      await t.session.signedIn('a', 'r');
+      t.draft.setWeight('paper_cardboard', 3000);
+      await settle();
+      t.client.accessToken = null;
+      t.server.once('POST', 'auth/token/refresh/', () => json(401, {}));
+      await t.session.api.wallet().catch(() => undefined);
+    },
+    'at start, when the stored token is refused': async (t: ReturnType<typeof withDraft>) => {
+      t.values.set(
+        'load_draft',
+        JSON.stringify({ public_id: 'p-1', lines: { paper_cardboard: 3000 }, owner }),
+      );
+      t.values.set('refresh_token', 'r0');
+      t.server.once('POST', 'auth/token/refresh/', () => json(401, {}));
+      await t.draft.restore();
+      await t.session.start();
+    },
+  };
+
+  const cases = (Object.keys(ends) as (keyof typeof ends)[]).flatMap((how) => [
+    [how, 'the same user', 'a2', true] as const,
+    [how, 'another user', 'b', false] as const,
+  ]);
+
+  it.each(cases)('a session that ends %s, then %s signs in', async (how, _, access, kept) => {
+    const t = withDraft();
+    await ends[how](t);
+    await settle();
+    expect(t.session.stage).toBe(Stage.signIn);
+    expect(JSON.parse(t.values.get('load_draft') ?? '{}')).toMatchObject({
+      lines: { paper_cardboard: 3000 },
+      owner,
+    });
+    await t.session.signedIn(access, 'r2');
+    await settle();
+    expect(t.session.stage).toBe(Stage.home);
+    expect([...t.draft.lines]).toEqual(kept ? [['paper_cardboard', 3000]] : []);
+    expect(t.values.has('load_draft')).toBe(kept);
+  });
+
+  it('a sign-out the user asked for still deletes the draft, whoever signs in next', async () => {
+    const t = withDraft();
+    await t.session.signedIn('a', 'r');
+    t.draft.setWeight('paper_cardboard', 3000);
+    await settle();
+    await t.session.signOut();
+    await t.session.signedIn('a2', 'r2');
+    expect(t.draft.isEmpty).toBe(true);
+    expect(t.values.has('load_draft')).toBe(false);
   });
 });

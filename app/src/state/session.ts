@@ -38,14 +38,7 @@ export class Session extends Listenable {
     client.onRefreshToken = (token) => store.write(_refreshKey, token);
     // Another tab of the app may have refreshed since this one read the token.
     client.readStoredRefreshToken = () => store.read(_refreshKey);
-    client.onExpired = () => {
-      // The rejected token cannot carry them any more; the next user's must not.
-      tracker.userLeft();
-      this._profile = null;
-      void store.delete(_refreshKey).catch(() => undefined);
-      this._stage = Stage.signIn;
-      this.notify();
-    };
+    client.onExpired = () => this._ended();
   }
 
   get stage(): Stage {
@@ -82,20 +75,14 @@ export class Session extends Listenable {
       this.api.client.refreshToken = token;
       await this._loadProfile();
     } catch (e) {
-      let failure = e;
       if (e instanceof ApiException && e.status === 401) {
-        try {
-          await this.signOut();
-          return;
-        } catch (signOutFailure) {
-          // The expired-session callback may already have moved to sign-in.
-          if (this._stage !== Stage.starting) return;
-          failure = signOutFailure;
-        }
+        // The expired-session callback may already have moved to sign-in.
+        if (this._stage === Stage.starting) this._ended();
+        return;
       }
       // Besides the server's message and the offline text, anything unexpected (a reply that is
       // not a profile, a store that fails) gets the generic text, so the splash never stays up.
-      this._startError = errorText(failure);
+      this._startError = errorText(e);
       this.notify();
     }
   }
@@ -148,6 +135,22 @@ export class Session extends Listenable {
     this.notify();
   }
 
+  /**
+   * The server ended the session without the user asking: back to sign-in. The draft stays, in
+   * memory and stored with its owner, for that user's next sign-in; anyone else's deletes it.
+   */
+  private _ended(): void {
+    // The rejected token cannot carry them any more; the next user's must not.
+    this.tracker.userLeft();
+    this.api.client.signOut();
+    this._profile = null;
+    this._city = null;
+    // A token left behind is refused again next time, with the same outcome.
+    void this.store.delete(_refreshKey).catch(() => undefined);
+    this._stage = Stage.signIn;
+    this.notify();
+  }
+
   track(name: string, props: JsonMap = {}): void {
     this.tracker.track(name, props);
   }
@@ -155,6 +158,13 @@ export class Session extends Listenable {
   private async _loadProfile(): Promise<void> {
     const profile = await this.api.me();
     this._profile = profile;
+    if (profile.phone !== '') {
+      try {
+        await this.draft.belongTo(profile.phone);
+      } catch {
+        // The draft in memory is already this user's; a stored copy that stays is dropped next start.
+      }
+    }
     if (this._city === null) {
       try {
         const cities = await this.api.cities();
