@@ -162,7 +162,8 @@ test('a second launch with the stored session goes home; once the sandbox forget
   await expect(stage.signIn(page)).toHaveCount(0);
   await shot(page, 'onboarding-14-home-again');
 
-  // A draft left from before, which the next start must drop with the unknown session.
+  // A draft left from before: the session the server no longer knows ends, the draft stays for the
+  // next sign-in (which keeps it for its owner only).
   await storeWrite(
     page,
     'load_draft',
@@ -174,7 +175,7 @@ test('a second launch with the stored session goes home; once the sandbox forget
   await expect(stage.signIn(page)).toBeVisible();
   await expect(live(page, '[data-key="error_state"]')).toHaveCount(0);
   await expect(page.getByRole('status').filter({ hasText: 'نشست' })).toHaveCount(0);
-  expect(await storeRead(page, 'load_draft')).toBeNull();
+  expect(await storeRead(page, 'load_draft')).toContain('e2e-draft');
   expect(await storeRead(page, 'refresh_token')).toBeNull();
   await shot(page, 'onboarding-15-signed-out');
 });
