@@ -393,3 +393,24 @@ describe('Tracker.userLeft', () => {
     expect(t.batches()[0]?.headers['Authorization']).toBeUndefined();
   });
 });
+
+describe('Tracker.detach', () => {
+  it('sends what this tab gathered once, then never flushes or touches the stored copy again', async () => {
+    const t = setup();
+    await t.tracker.start();
+    t.client.accessToken = 'a';
+    t.tracker.track('before_handover');
+    // The tab that took over keeps its own pending events.
+    t.backend.values.set('events_pending', JSON.stringify({ events: [{ name: 'theirs' }] }));
+    t.tracker.detach();
+    await settle();
+    expect(t.batches().map((b) => b.body)).toMatchObject([
+      { events: [{ name: 'app_open' }, { name: 'before_handover' }] },
+    ]);
+    for (let i = 0; i < 25; i++) t.tracker.track(`late${i}`);
+    t.lifecycle.set('hidden');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(t.batches()).toHaveLength(1);
+    expect(t.stored()).toEqual({ events: [{ name: 'theirs' }] });
+  });
+});

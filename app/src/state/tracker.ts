@@ -37,6 +37,7 @@ export class Tracker {
   private readonly _fetch: FetchLike | undefined;
   private readonly _platform: PlatformName;
   private _timer: ReturnType<typeof setInterval> | null = null;
+  private _detached = false;
   private _observing = false;
   // Bumped when the signed-in user leaves: a batch still on its way then removes nothing, since
   // the list it was taken from has already been handed over.
@@ -106,23 +107,44 @@ export class Tracker {
    * without waiting and without a retry, or are lost; none of them waits for the next user's token.
    */
   userLeft(): void {
+    this._sendOnce(this._takeAll());
+    void this._save();
+  }
+
+  /**
+   * Another tab of the app runs it now and keeps "events_pending": this tab sends what it gathered
+   * once, like a leaving user, and never writes the stored copy or flushes again.
+   */
+  detach(): void {
+    this._detached = true;
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+    this._sendOnce(this._takeAll());
+  }
+
+  /** Every pending event, out of the list; a batch still on its way may remove none of what follows. */
+  private _takeAll(): JsonMap[] {
     // A batch on its way already carries the leaving user's token; it is not sent twice.
     const leaving = this.events.splice(0).slice(this.flushing ? this._inFlight : 0);
     this._user++;
-    void this._save();
+    return leaving;
+  }
+
+  /** Sends the events once under the current token, without waiting, retrying or refreshing. */
+  private _sendOnce(events: readonly JsonMap[]): void {
     if (this.installId === null) return;
     const auth = this.client.accessToken !== null;
     const client = this._twin();
-    for (let i = 0; i < leaving.length; i += batchSize) {
+    for (let i = 0; i < events.length; i += batchSize) {
       void client
-        .post('events/', this._body(leaving.slice(i, i + batchSize)), { auth })
+        .post('events/', this._body(events.slice(i, i + batchSize)), { auth })
         .catch(() => undefined);
     }
   }
 
   /** Sends one batch; yields whether the stored copy was brought in line afterwards. */
   private async _flush(): Promise<boolean> {
-    if (this.flushing || this.events.length === 0 || this.installId === null) return false;
+    if (this._detached || this.flushing || this.events.length === 0 || this.installId === null) return false;
     this.flushing = true;
     const batch = this.events.slice(0, batchSize);
     const user = this._user;
@@ -145,6 +167,7 @@ export class Tracker {
   }
 
   private async _save(): Promise<void> {
+    if (this._detached) return;
     try {
       if (this.events.length > 0) {
         await KeyStore.writeJson(this.store, _pendingKey, { events: [...this.events] });

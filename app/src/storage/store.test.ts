@@ -59,6 +59,28 @@ describe('SecureKeyStore', () => {
     await store.write('k', '2');
     expect(await store.read('k')).toBe('2');
   });
+
+  it('idle settles after every operation started before it, failed ones included', async () => {
+    const memory = new MemoryKeyStoreBackend();
+    const slow: KeyStoreBackend = {
+      read: (k) => memory.read(k),
+      write: async (k, v) => {
+        await wait(20);
+        if (v === 'bad') throw new KeyStorePlatformError('x');
+        await memory.write(k, v);
+      },
+      delete: (k) => memory.delete(k),
+    };
+    const store = new SecureKeyStore(slow);
+    void store.write('a', '1');
+    void store.write('b', 'bad').catch(() => undefined);
+    void store.write('c', '3');
+    await store.idle();
+    expect([...memory.values]).toEqual([
+      ['a', '1'],
+      ['c', '3'],
+    ]);
+  });
 });
 
 describe('KeyStore JSON helpers', () => {

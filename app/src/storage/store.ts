@@ -41,6 +41,11 @@ export class SecureKeyStore {
     return this._queue(() => this._backend.delete(key));
   }
 
+  /** Settles once every operation started so far has, whatever their outcome. */
+  idle(): Promise<void> {
+    return this._tail.then(() => undefined);
+  }
+
   private _queue<T>(op: () => Promise<T>): Promise<T> {
     const run = this._tail.then(op, op);
     this._tail = run.catch(() => undefined);
