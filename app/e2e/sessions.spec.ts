@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   addFault,
+  calls,
   completeUser,
   freshPhone,
   key,
@@ -10,6 +11,7 @@ import {
   otpFor,
   requestCode,
   seed,
+  shot,
   signIn,
   stage,
   storeRead,
@@ -23,20 +25,21 @@ async function storedLines(page: Page): Promise<Record<string, number> | null> {
   return text === null ? null : (JSON.parse(text) as { lines: Record<string, number> }).lines;
 }
 
-/** Opens the flow from home, adds 1 kg of paper, waits for it to be stored and closes the flow. */
-async function composeDraft(page: Page): Promise<void> {
+/** Opens the flow from home, adds 1 kg of the material, waits for it to be stored and closes the flow. */
+async function composeDraft(page: Page, material = 'paper_cardboard'): Promise<void> {
   await key(page, 'new_load').click();
-  await key(page, 'material_paper_cardboard').click();
-  await expect(key(page, 'weight_paper_cardboard')).toHaveText('۱');
-  await expect.poll(() => storedLines(page)).toEqual({ paper_cardboard: 1000 });
+  await key(page, `material_${material}`).click();
+  await expect(key(page, `weight_${material}`)).toHaveText('۱');
+  await expect.poll(async () => (await storedLines(page))?.[material]).toBe(1000);
   await page.goBack();
   await expect(stage.home(page)).toBeVisible();
 }
 
-/** The flow shows the draft's paper line again. */
-async function expectDraftShown(page: Page): Promise<void> {
+/** The flow shows 1 kg of each material, and no other line. */
+async function expectDraftShown(page: Page, materials = ['paper_cardboard']): Promise<void> {
   await key(page, 'new_load').click();
-  await expect(key(page, 'weight_paper_cardboard')).toHaveText('۱');
+  for (const m of materials) await expect(key(page, `weight_${m}`)).toHaveText('۱');
+  await expect(page.locator('[data-key^="weight_"]:not([inert] *)')).toHaveCount(materials.length);
   await page.goBack();
 }
 
@@ -120,4 +123,87 @@ test('a session the server ends gives the draft back to its owner only', async (
   await key(page, 'new_load').click();
   await expect(key(page, 'material_paper_cardboard')).toBeVisible();
   await expect(key(page, 'weight_paper_cardboard')).toHaveCount(0);
+});
+
+test.describe('one user in two tabs', () => {
+  const elsewhere = (page: Page) => key(page, 'elsewhere');
+
+  test('one tab runs the app at a time; the other says so, takes over on request, or when the first closes', async ({
+    browser,
+    request,
+  }) => {
+    const phone = freshPhone();
+    await seed(request, { users: [completeUser(phone)] });
+    const context = await browser.newContext();
+    const first = await context.newPage();
+    await signIn(first, phone);
+    await composeDraft(first);
+
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(elsewhere(second)).toBeVisible();
+    await expect(second.getByRole('heading', { name: 'راوستو در زبانهٔ دیگری باز است' })).toBeFocused();
+    await expect(stage.home(second)).toHaveCount(0);
+    await shot(second, 'sessions_elsewhere');
+    await second.setViewportSize({ width: 320, height: 568 });
+    expect(await second.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+    await expect(key(second, 'use_here')).toBeInViewport({ ratio: 1 });
+    await shot(second, 'sessions_elsewhere_320');
+    await second.setViewportSize({ width: 412, height: 915 });
+    // The first tab carries on meanwhile.
+    await expect(stage.home(first)).toBeVisible();
+
+    await key(second, 'use_here').click();
+    await expect(stage.home(second)).toBeVisible();
+    await expect(elsewhere(first)).toBeVisible();
+    await expectDraftShown(second);
+    await composeDraft(second, 'pet_plastic');
+
+    await key(first, 'use_here').click();
+    await expect(stage.home(first)).toBeVisible();
+    await expect(elsewhere(second)).toBeVisible();
+    // What the second tab added is there, and nothing of either tab was written over.
+    await expectDraftShown(first, ['paper_cardboard', 'pet_plastic']);
+    expect(await storedLines(first)).toEqual({ paper_cardboard: 1000, pet_plastic: 1000 });
+
+    await first.close();
+    await expect(stage.home(second)).toBeVisible();
+    await expectDraftShown(second, ['paper_cardboard', 'pet_plastic']);
+    await context.close();
+  });
+
+  test('past the access lifetime, a tab taking over while the other refreshes keeps both signed in', async ({
+    browser,
+    request,
+  }) => {
+    test.setTimeout(60_000);
+    const phone = freshPhone();
+    await seed(request, { config: { access_ttl_s: accessSeconds }, users: [completeUser(phone)] });
+    const context = await browser.newContext();
+    const first = await context.newPage();
+    await signIn(first, phone);
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(elsewhere(second)).toBeVisible();
+
+    for (let round = 0; round < 3; round += 1) {
+      const [from, to] = round % 2 === 0 ? [first, second] : [second, first];
+      await from.waitForTimeout(accessSeconds * 1000 + 200);
+      // The tab in use refreshes (slowly) for its next call; the other takes over meanwhile.
+      await addFault(request, { path: 'auth/token/refresh/', delay_ms: 1500 });
+      const refreshing = from.waitForRequest('**/api/v1/auth/token/refresh/');
+      await key(from, 'new_load').click();
+      await refreshing;
+      await key(to, 'use_here').click();
+      await expect(stage.home(to)).toBeVisible({ timeout: 15_000 });
+      await expect(elsewhere(from)).toBeVisible();
+    }
+    // Back in the tab that yielded last, still signed in.
+    await key(first, 'use_here').click();
+    await expect(stage.home(first)).toBeVisible();
+    const refreshes = (await calls(request, 'auth/token/refresh/', 'POST')) as { status: number }[];
+    expect(refreshes.length).toBeGreaterThanOrEqual(3);
+    expect(refreshes.map((r) => r.status).filter((status) => status !== 200)).toEqual([]);
+    await context.close();
+  });
 });

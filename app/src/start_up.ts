@@ -5,9 +5,12 @@ import { RavestoApi } from './api/ravesto_api';
 import { DeviceLocator } from './core/location';
 import { SmsCode } from './core/sms_code';
 import type { Platform } from './platform';
+import type { PageReload } from './platform/page_reload';
 import type { SystemBack } from './platform/system_back';
+import type { TabLocks } from './platform/tab_locks';
 import { LoadDraft } from './state/load_draft';
 import { Session, Stage } from './state/session';
+import { TabOwnership, refreshLockName } from './state/tab_ownership';
 import { Tracker } from './state/tracker';
 import { SecureKeyStore } from './storage/store';
 import type { Device } from './ui/scope';
@@ -25,6 +28,9 @@ export interface Services {
   readonly device: Device;
   /** The platform's back action, which the page stack follows. */
   readonly systemBack: SystemBack;
+  /** Which tab of the app runs it. */
+  readonly tab: TabOwnership;
+  readonly tabLocks: TabLocks;
 }
 
 /** What a test replaces beside the platform; the build's settings and the global fetch by default. */
@@ -36,9 +42,11 @@ export interface ServiceOptions {
 /** Creates the run's objects over the platform's adapters; they live until the process ends. */
 export function createServices(platform: Platform, options: ServiceOptions = {}): Services {
   const store = new SecureKeyStore(platform.keyStore);
+  const tabLocks = platform.tabLocks;
   const client = new ApiClient({
     ...(options.baseUrl !== undefined && { baseUrl: options.baseUrl }),
     ...(options.fetch !== undefined && { fetch: options.fetch }),
+    refreshLock: (task) => tabLocks.run(refreshLockName, task),
   });
   const api = new RavestoApi(client);
   const tracker = new Tracker(client, store, {
@@ -55,7 +63,40 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     locator: new DeviceLocator(platform.position),
     smsCode: new SmsCode(platform.smsCode),
   };
-  return { store, client, api, tracker, session, draft, watcher, device, systemBack: platform.systemBack };
+  const tab = new TabOwnership(tabLocks);
+  return {
+    store,
+    client,
+    api,
+    tracker,
+    session,
+    draft,
+    watcher,
+    device,
+    systemBack: platform.systemBack,
+    tab,
+    tabLocks,
+  };
+}
+
+/**
+ * Runs the app in this tab once no other tab of the app does (at once, on "use here", or when the
+ * other tab closes). When another tab takes it over, this one stops writing, lets a token refresh
+ * it is running store its token, and reloads, to wait as a tab that shows the app elsewhere.
+ */
+export function launch(services: Services, pageReload: PageReload): Promise<void> {
+  const { tab, draft, tracker, store, tabLocks } = services;
+  return tab.start({
+    owned: () => void startUp(services),
+    lost: () => {
+      draft.detach();
+      tracker.detach();
+      void tabLocks
+        .run(refreshLockName, () => store.idle())
+        .catch(() => undefined)
+        .then(() => pageReload.reload());
+    },
+  });
 }
 
 /**

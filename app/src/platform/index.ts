@@ -9,6 +9,7 @@ import type { PlatformName } from './platform_name';
 import { webPositionService, type PositionService } from './position';
 import { androidSmsChannel, webSmsChannel, type SmsCodeChannel } from './sms_code';
 import { historyBack, type SystemBack } from './system_back';
+import { webTabLocks, type TabLocks } from './tab_locks';
 
 export interface Platform {
   /** What the usage events call this platform. */
@@ -20,6 +21,8 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly systemBack: SystemBack;
   readonly pageReload: PageReload;
+  /** Locks shared by the app's tabs on this device (one page in the Android shell). */
+  readonly tabLocks: TabLocks;
 }
 
 /** The adapters of the platform this build runs on; call once per run (it attaches to the page). */
@@ -34,5 +37,6 @@ export function choosePlatform(): Platform {
     lifecycle: webLifecycle(),
     systemBack: historyBack(),
     pageReload: Capacitor.isNativePlatform() ? bundledPageReload : webPageReload,
+    tabLocks: webTabLocks(),
   };
 }

@@ -29,8 +29,8 @@ export const aloneTabLocks: TabLocks = {
 };
 
 /** The Web Locks API, where the browser has it; otherwise the page counts as alone. */
-export function webTabLocks(locks: LockManager | undefined = globalThis.navigator?.locks): TabLocks {
-  if (locks === undefined) return aloneTabLocks;
+export function webTabLocks(locks: LockManager | null | undefined = globalThis.navigator?.locks): TabLocks {
+  if (locks === null || locks === undefined) return aloneTabLocks;
   return {
     run: (name, task) => locks.request(name, () => task()),
     hold(name, mode, signal) {

@@ -9,6 +9,7 @@ import { FakePageReload } from '../platform/page_reload';
 import { positionAnswering } from '../platform/position';
 import { silentSmsChannel } from '../platform/sms_code';
 import { noSystemBack } from '../platform/system_back';
+import { aloneTabLocks } from '../platform/tab_locks';
 import type { Device } from '../ui/scope';
 
 /** A fresh platform of test doubles: memory store, no position, no code messages, no back action. */
@@ -22,6 +23,7 @@ export function testPlatform(over: Partial<Platform> = {}): Platform {
     lifecycle: new LifecycleEmitter(),
     systemBack: noSystemBack,
     pageReload: new FakePageReload(),
+    tabLocks: aloneTabLocks,
     ...over,
   };
 }

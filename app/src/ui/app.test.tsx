@@ -5,7 +5,10 @@ import { Stage } from '../state/session';
 import { FakeServer, deferred, json, offline } from '../testing/fake_server';
 import { MemoryKeyStoreBackend } from '../platform/key_store';
 import { testPlatform } from '../testing/platform';
-import { createServices } from '../start_up';
+import { createServices, launch } from '../start_up';
+import { FakePageReload } from '../platform/page_reload';
+import { MemoryLockRegistry } from '../platform/tab_locks';
+import { appLockName } from '../state/tab_ownership';
 import { showConfirm } from './navigation/dialog';
 import { RavestoApp } from './app';
 import { appNavigator } from './navigation/navigator';
@@ -136,5 +139,44 @@ describe('the root', () => {
     expect(closed).toBe(2);
     expect(appNavigator().depth).toBe(0);
     expect(live('[data-key=sign_in]')).toHaveLength(1);
+  });
+});
+
+describe('the root in one of two tabs', () => {
+  it('shows only that the app runs elsewhere; "use here" starts it; another tab taking it back reloads', async () => {
+    const registry = new MemoryLockRegistry();
+    const other = registry.tab();
+    await other.hold(appLockName, 'ifFree');
+    const backend = new MemoryKeyStoreBackend();
+    const pageReload = new FakePageReload();
+    const services = createServices(
+      testPlatform({ keyStore: backend, tabLocks: registry.tab(), pageReload }),
+      {
+        fetch: new FakeServer().fetch,
+        baseUrl: 'https://api.test/api/v1/',
+      },
+    );
+    render(<RavestoApp services={services} />);
+    await act(() => launch(services, pageReload));
+    await settle();
+    expect(live('[data-key=elsewhere]')).toHaveLength(1);
+    expect(live('[data-key=splash]')).toHaveLength(0);
+    expect(document.activeElement?.textContent).toBe('راوستو در زبانهٔ دیگری باز است');
+    expect(services.session.stage).toBe(Stage.starting);
+
+    fireEvent.click(screen.getByRole('button', { name: 'استفاده در این زبانه' }));
+    await settle();
+    expect(services.session.stage).toBe(Stage.intro);
+    expect(live('[data-key=elsewhere]')).toHaveLength(0);
+    expect(live('[data-key=intro_slides]')).toHaveLength(1);
+
+    await act(async () => void (await other.hold(appLockName, 'take')));
+    await settle();
+    expect(live('[data-key=elsewhere]')).toHaveLength(1);
+    expect(pageReload.count).toBe(1);
+    // What this tab does until the page reloads is no longer stored.
+    services.draft.setWeight('paper_cardboard', 1000);
+    await settle();
+    expect(backend.values.has('load_draft')).toBe(false);
   });
 });

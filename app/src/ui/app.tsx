@@ -1,12 +1,15 @@
 // The application view and the root: one full-screen view per session stage, cross-faded on change.
-import type { JSX, VNode } from 'preact';
+import type { ComponentChildren, JSX, VNode } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { RvApp, RvFadeSwitcher, RvMobileTheme, RvSymbol } from 'rv-ui';
+import { useListenable } from '../state/listenable';
 import { Stage, type Session } from '../state/session';
+import { TabState, type TabOwnership } from '../state/tab_ownership';
 import type { Services } from '../start_up';
 import { UpdateBanner } from '../update/update_banner';
 import { NavigatorHost, useNavigator } from './navigation/navigator';
 import { AppScope, useSession } from './scope';
+import { ElsewhereScreen } from './screens/elsewhere_screen';
 import { IntroScreen } from './screens/intro_screen';
 import { ProfileScreen } from './screens/profile_screen';
 import { Shell } from './screens/shell';
@@ -18,24 +21,33 @@ import css from './app.module.css';
 export const stageFadeMs = 280;
 
 export interface RavestoAppProps {
-  services: Pick<Services, 'session' | 'draft' | 'watcher' | 'device' | 'systemBack'>;
+  /** Without a `tab`, this tab always runs the app. */
+  services: Pick<Services, 'session' | 'draft' | 'watcher' | 'device' | 'systemBack'> &
+    Partial<Pick<Services, 'tab'>>;
 }
 
 export function RavestoApp({ services }: RavestoAppProps): JSX.Element {
-  const { session, draft, watcher, device, systemBack } = services;
+  const { session, draft, watcher, device, systemBack, tab } = services;
+  const app = (
+    <UpdateBanner watcher={watcher}>
+      <NavigatorHost root={<Root />} systemBack={systemBack} />
+    </UpdateBanner>
+  );
   return (
     <AppScope session={session} draft={draft} device={device}>
       <RvApp
         title="راوستو"
         theme={RvMobileTheme.build()}
-        home={
-          <UpdateBanner watcher={watcher}>
-            <NavigatorHost root={<Root />} systemBack={systemBack} />
-          </UpdateBanner>
-        }
+        home={tab === undefined ? app : <TabGate tab={tab}>{app}</TabGate>}
       />
     </AppScope>
   );
+}
+
+/** While another tab runs the app, this one shows only that, above any page it had open. */
+function TabGate({ tab, children }: { tab: TabOwnership; children: ComponentChildren }): JSX.Element {
+  useListenable(tab);
+  return tab.state === TabState.elsewhere ? <ElsewhereScreen tab={tab} /> : <>{children}</>;
 }
 
 function Root(): JSX.Element {
