@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   addFault,
   calls,
+  clearLog,
   completeUser,
   freshPhone,
   key,
@@ -179,6 +180,7 @@ test.describe('one user in two tabs', () => {
     test.setTimeout(60_000);
     const phone = freshPhone();
     await seed(request, { config: { access_ttl_s: accessSeconds }, users: [completeUser(phone)] });
+    await clearLog(request);
     const context = await browser.newContext();
     const first = await context.newPage();
     await signIn(first, phone);
