@@ -27,6 +27,8 @@ export interface HomeTabProps {
   onNewLoad: () => void;
   /** Selects the shell's tab with this index. */
   goTo: (index: number) => void;
+  /** The first load of the requests, shared with another tab; later loads ask the server afresh. */
+  firstRequests?: () => Promise<LoadRequest[]>;
 }
 
 // Made once: building a segmenter costs far more than using it.
@@ -50,18 +52,21 @@ export function profileSubtitle(profile: Profile | null): string {
   return [profile.cityName, kind].filter((p) => p !== '').join(' | ');
 }
 
-export function HomeTab({ onNewLoad, goTo }: HomeTabProps) {
+export function HomeTab({ onNewLoad, goTo, firstRequests }: HomeTabProps) {
   const api = useApi();
   const profile = useSession().profile;
   const nav = useNavigator();
   const mounted = useMounted();
 
   // The three calls run together; any failure fails the whole load.
-  const fetchHome = useCallback(async (): Promise<_HomeData> => {
-    const [wallet, requests, inbox] = await Promise.all([api.wallet(), api.requests(), api.inbox()]);
-    return { wallet, requests, unread: inbox.unread };
-  }, [api]);
-  const [operation, setOperation] = useState(fetchHome);
+  const fetchHome = useCallback(
+    async (requestsLoad: () => Promise<LoadRequest[]> = () => api.requests()): Promise<_HomeData> => {
+      const [wallet, requests, inbox] = await Promise.all([api.wallet(), requestsLoad(), api.inbox()]);
+      return { wallet, requests, unread: inbox.unread };
+    },
+    [api],
+  );
+  const [operation, setOperation] = useState(() => fetchHome(firstRequests));
   // Returns at once: the pull-to-refresh indicator closes without waiting for the answer.
   const load = useCallback(() => setOperation(fetchHome()), [fetchHome]);
 

@@ -21,13 +21,15 @@ export async function openRequestDetail(nav: PageNavigator, id: string): Promise
 export interface RequestsTabProps {
   /** Starts the new-load flow. */
   onNewLoad: () => void;
+  /** The first load, shared with another tab; later loads ask the server afresh. */
+  firstRequests?: () => Promise<LoadRequest[]>;
 }
 
-export function RequestsTab({ onNewLoad }: RequestsTabProps) {
+export function RequestsTab({ onNewLoad, firstRequests }: RequestsTabProps) {
   const api = useApi();
   const nav = useNavigator();
   const mounted = useMounted();
-  const [operation, setOperation] = useState(() => api.requests());
+  const [operation, setOperation] = useState(() => firstRequests?.() ?? api.requests());
   const [past, setPast] = useState(false);
 
   // Returns at once: the pull-to-refresh indicator closes without waiting for the answer.

@@ -1,6 +1,14 @@
-import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferred, homeServer, mountSignedIn, requestJson, settle } from './shell_test_fakes';
+import {
+  deferred,
+  homeServer,
+  json,
+  mountSignedIn,
+  pullToRefresh,
+  requestJson,
+  settle,
+} from './shell_test_fakes';
 import { Shell, type NewLoadContext, type OpenNewLoad } from './shell';
 
 afterEach(cleanup);
@@ -8,6 +16,11 @@ afterEach(cleanup);
 const keyed = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const navItems = () => [...document.querySelectorAll<HTMLElement>('nav [data-nav]')];
 const shownTab = () => document.querySelector<HTMLElement>('[data-tab]:not([inert])');
+const liveCards = () =>
+  [...(shownTab()?.querySelectorAll<HTMLElement>('[data-key^="request_"]') ?? [])]
+    .map((c) => c.dataset['key'] ?? '')
+    // The cards only: the tab's own keys ("requests_body") and the card's parts have longer names.
+    .filter((k) => /^request_[a-z]$/.test(k));
 
 async function mountShell(openNewLoad?: OpenNewLoad) {
   const server = homeServer([requestJson('a', 'assigned'), requestJson('d', 'delivered')], 3);
@@ -33,14 +46,50 @@ describe('Shell', () => {
   it('switches tabs without loading anything', async () => {
     const m = await mountShell();
     // The requests and wallet tabs are built with the shell and load once, like the home tab.
-    expect(m.loads()).toEqual([2, 2, 1]);
+    expect(m.loads()).toEqual([2, 1, 1]);
     for (const i of [1, 2, 3, 0, 1]) {
       fireEvent.click(navItems()[i]!);
       await settle();
       expect(shownTab()?.dataset['tab']).toBe(String(i));
       expect(navItems()[i]?.getAttribute('aria-current')).toBe('page');
     }
-    expect(m.loads()).toEqual([2, 2, 1]);
+    expect(m.loads()).toEqual([2, 1, 1]);
+  });
+
+  it('starts the home and requests tabs from one list; each pull asks again for its own tab', async () => {
+    const m = await mountShell();
+    expect(m.count('loads/')).toBe(1);
+    expect(keyed('request_a')).toBeTruthy();
+    fireEvent.click(navItems()[1]!);
+    await settle();
+    expect(liveCards()).toEqual(['request_a']);
+    m.server.once('GET', 'loads/', () => json(200, { results: [requestJson('b', 'assigned')] }));
+    await act(() => pullToRefresh(keyed('requests_scroll')!));
+    await settle(250);
+    expect(m.count('loads/')).toBe(2);
+    expect(liveCards()).toEqual(['request_b']);
+    // The home tab keeps what it had: the refresh was the other tab's.
+    fireEvent.click(navItems()[0]!);
+    await settle();
+    expect(liveCards()).toEqual(['request_a']);
+  });
+
+  it('shows a failed first list on both tabs, and each retry asks for its own tab', async () => {
+    const server = homeServer([requestJson('a', 'assigned')], 0);
+    server.once('GET', 'loads/', () => json(503, {}));
+    const m = await mountSignedIn(<Shell />, server);
+    await settle(250);
+    expect(m.count('loads/')).toBe(1);
+    const retry = () => within(shownTab()!).getByRole('button', { name: 'تلاش دوباره' });
+    fireEvent.click(retry());
+    await settle(250);
+    expect(liveCards()).toEqual(['request_a']);
+    fireEvent.click(navItems()[1]!);
+    await settle();
+    fireEvent.click(retry());
+    await settle(250);
+    expect(liveCards()).toEqual(['request_a']);
+    expect(m.count('loads/')).toBe(3);
   });
 
   it('holds the wallet and account screens in their tabs', async () => {
@@ -76,7 +125,7 @@ describe('Shell', () => {
     await settle(250);
     expect(open).toHaveBeenCalledTimes(1);
     expect(seen!.isShown()).toBe(true);
-    expect(m.loads()).toEqual([4, 4, 2]);
+    expect(m.loads()).toEqual([4, 2, 2]);
     expect(shownTab()?.dataset['tab']).toBe('1');
     // The requests tab is new, so it is back on its current segment.
     await settle(250);
@@ -92,7 +141,7 @@ describe('Shell', () => {
     fireEvent.click(keyed('new_load')!);
     await settle(250);
     expect(open).toHaveBeenCalledTimes(1);
-    expect(m.loads()).toEqual([2, 2, 1]);
+    expect(m.loads()).toEqual([2, 1, 1]);
     expect(keyed('segment_1')?.getAttribute('aria-pressed')).toBe('true');
   });
 
@@ -109,7 +158,7 @@ describe('Shell', () => {
     expect(context?.isShown()).toBe(false);
     flow.resolve(true);
     await settle();
-    expect(m.loads()).toEqual([2, 2, 1]);
+    expect(m.loads()).toEqual([2, 1, 1]);
   });
 
   it('reports a flow that cannot be opened, with a retry, and opens it again', async () => {
@@ -123,6 +172,6 @@ describe('Shell', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'تلاش دوباره' }));
     await settle(50);
     expect(open).toHaveBeenCalledTimes(2);
-    expect(m.loads()).toEqual([2, 2, 1]);
+    expect(m.loads()).toEqual([2, 1, 1]);
   });
 });

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks'
 import { RvGlassNavBar, RvIcons, RvTabSwitcher, type RvNavItem } from 'rv-ui';
 import type { NewLoadContext } from '../flow/new_load_flow';
 import { useNavigator } from '../navigation/navigator';
-import { useDraft } from '../scope';
+import { useApi, useDraft } from '../scope';
 import { showError, useMounted } from '../widgets/common';
 import { HomeTab } from './home_tab';
 import { RequestsTab } from './requests_tab';
@@ -29,6 +29,12 @@ const _items: readonly [RvNavItem, RvNavItem, RvNavItem, RvNavItem] = [
   { label: 'حساب', icon: RvIcons.personNav },
 ];
 
+/** The first call asks; later calls get the same answer. */
+function _once<T>(load: () => Promise<T>): () => Promise<T> {
+  let answer: Promise<T> | null = null;
+  return () => (answer ??= load());
+}
+
 export interface ShellProps {
   /** The new-load flow; the flow module's own by default. */
   openNewLoad?: OpenNewLoad;
@@ -39,6 +45,7 @@ export function Shell({ openNewLoad = _openNewLoadLazily }: ShellProps = {}) {
   // Part of the keys of the first three tabs: raising it builds them afresh, so they load again.
   const [reload, setReload] = useState(0);
   const navigator = useNavigator();
+  const api = useApi();
   const draft = useDraft();
   const mounted = useMounted();
   const flowOpen = useRef(false);
@@ -70,15 +77,16 @@ export function Shell({ openNewLoad = _openNewLoadLazily }: ShellProps = {}) {
   const onNewLoad = useCallback(() => void newLoad(), [newLoad]);
 
   // The same elements on every switch, so a switch redraws none of the tabs' content.
-  const tabs = useMemo(
-    () => [
-      <HomeTab key={`home${reload}`} onNewLoad={onNewLoad} goTo={goTo} />,
-      <RequestsTab key={`req${reload}`} onNewLoad={onNewLoad} />,
+  // The home and requests tabs start from one list of requests; their own refreshes ask again.
+  const tabs = useMemo(() => {
+    const requests = _once(() => api.requests());
+    return [
+      <HomeTab key={`home${reload}`} onNewLoad={onNewLoad} goTo={goTo} firstRequests={requests} />,
+      <RequestsTab key={`req${reload}`} onNewLoad={onNewLoad} firstRequests={requests} />,
       <WalletTab key={`wallet${reload}`} />,
       <AccountTab />,
-    ],
-    [reload, onNewLoad, goTo],
-  );
+    ];
+  }, [reload, onNewLoad, goTo, api]);
 
   return (
     <div class={css.shell} data-key="shell" data-selected-tab={index}>
