@@ -1,15 +1,16 @@
 // The run's adapters to browser and native APIs, chosen once: the entry point hands them to
 // `createServices`, and nothing else asks which platform it runs on.
 import { Capacitor } from '@capacitor/core';
-import { webHaptics, type Haptics } from './haptics';
-import { WebKeyStoreBackend, type KeyStoreBackend } from './key_store';
-import { webLifecycle, type AppLifecycle } from './lifecycle';
+import { androidHaptics, webHaptics, type Haptics } from './haptics';
+import { AndroidKeyStoreBackend, WebKeyStoreBackend, type KeyStoreBackend } from './key_store';
+import { androidLifecycle, webLifecycle, type AppLifecycle } from './lifecycle';
 import { bundledPageReload, webPageReload, type PageReload } from './page_reload';
 import type { PlatformName } from './platform_name';
-import { webPositionService, type PositionService } from './position';
+import { androidPositionService, webPositionService, type PositionService } from './position';
 import { androidSmsChannel, webSmsChannel, type SmsCodeChannel } from './sms_code';
-import { historyBack, type SystemBack } from './system_back';
-import { webTabLocks, type TabLocks } from './tab_locks';
+import { prepareAndroidStatusBar } from './status_bar';
+import { androidBack, historyBack, type SystemBack } from './system_back';
+import { aloneTabLocks, webTabLocks, type TabLocks } from './tab_locks';
 
 export interface Platform {
   /** What the usage events call this platform. */
@@ -27,16 +28,36 @@ export interface Platform {
 
 /** The adapters of the platform this build runs on; call once per run (it attaches to the page). */
 export function choosePlatform(): Platform {
-  const android = Capacitor.getPlatform() === 'android';
+  return Capacitor.isNativePlatform() ? androidPlatform() : webPlatform();
+}
+
+function webPlatform(): Platform {
   return {
-    name: android ? 'android' : 'web',
+    name: 'web',
     keyStore: new WebKeyStoreBackend(),
     position: webPositionService,
-    smsCode: android ? androidSmsChannel() : webSmsChannel(),
+    smsCode: webSmsChannel(),
     haptics: webHaptics,
     lifecycle: webLifecycle(),
     systemBack: historyBack(),
-    pageReload: Capacitor.isNativePlatform() ? bundledPageReload : webPageReload,
+    pageReload: webPageReload,
     tabLocks: webTabLocks(),
+  };
+}
+
+// The Android shell (the only native one). Its status bar is set up here, once, like the rest.
+function androidPlatform(): Platform {
+  void prepareAndroidStatusBar();
+  return {
+    name: 'android',
+    keyStore: new AndroidKeyStoreBackend(),
+    position: androidPositionService(),
+    smsCode: androidSmsChannel(),
+    haptics: androidHaptics(),
+    lifecycle: androidLifecycle(),
+    systemBack: androidBack(),
+    pageReload: bundledPageReload,
+    // The shell runs one page of the app.
+    tabLocks: aloneTabLocks,
   };
 }

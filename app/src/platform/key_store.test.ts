@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { WebKeyStoreBackend, type RawCells } from './key_store';
+import { describe, expect, it, vi } from 'vitest';
+import { AndroidKeyStoreBackend, WebKeyStoreBackend, androidKeyPrefix, type RawCells } from './key_store';
 import { KeyStorePlatformError, SecureKeyStore } from '../storage/store';
 
 class MapCells implements RawCells {
@@ -121,5 +121,130 @@ describe('WebKeyStoreBackend', () => {
     keys.failing = false;
     await backend.write('a', '1');
     expect(await backend.read('a')).toBe('1');
+  });
+});
+
+const plugin = vi.hoisted(() => {
+  class FakeSecureStorage {
+    prefix = 'capacitor-storage_';
+    readonly items = new Map<string, string>();
+    /** Errors thrown when reading these full (prefixed) keys. */
+    readonly broken = new Map<string, Error & { code?: string }>();
+    failPrefix = 0;
+    failWrites = false;
+    setKeyPrefix = vi.fn(async (prefix: string) => {
+      if (this.failPrefix > 0) {
+        this.failPrefix--;
+        throw new Error('bridge not ready');
+      }
+      this.prefix = prefix;
+    });
+    getItem = vi.fn(async (key: string) => {
+      const broken = this.broken.get(this.prefix + key);
+      if (broken) throw broken;
+      return this.items.get(this.prefix + key) ?? null;
+    });
+    setItem = vi.fn(async (key: string, value: string) => {
+      if (this.failWrites)
+        throw Object.assign(new Error('An OS error occurred (ProviderException)'), { code: 'osError' });
+      this.items.set(this.prefix + key, value);
+    });
+    removeItem = vi.fn(async (key: string) => {
+      this.items.delete(this.prefix + key);
+    });
+    clear = vi.fn(async () => {
+      for (const k of [...this.items.keys()]) if (k.startsWith(this.prefix)) this.items.delete(k);
+      for (const k of [...this.broken.keys()]) if (k.startsWith(this.prefix)) this.broken.delete(k);
+    });
+  }
+  return { current: new FakeSecureStorage(), FakeSecureStorage };
+});
+
+vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  get SecureStorage() {
+    return plugin.current;
+  },
+}));
+
+function make() {
+  plugin.current = new plugin.FakeSecureStorage();
+  const backend = new AndroidKeyStoreBackend();
+  return { fake: plugin.current, backend, store: new SecureKeyStore(backend) };
+}
+
+const storageError = (code: string, message: string) => Object.assign(new Error(message), { code });
+
+describe('AndroidKeyStoreBackend', () => {
+  it('keeps text values under our own prefix, set once before the first call', async () => {
+    const { fake, store } = make();
+    fake.items.set('capacitor-storage_refresh_token', 'another plugin user');
+    await store.write('refresh_token', 'r-1');
+    await store.write('load_draft', '{"lines":{"paper":2000},"note":"کاغذ"}');
+    expect(await store.read('refresh_token')).toBe('r-1');
+    expect(await store.read('load_draft')).toBe('{"lines":{"paper":2000},"note":"کاغذ"}');
+    expect(await store.read('intro_seen')).toBeNull();
+    await store.delete('refresh_token');
+    expect(await store.read('refresh_token')).toBeNull();
+    expect(fake.setKeyPrefix).toHaveBeenCalledTimes(1);
+    expect(androidKeyPrefix.trim()).not.toBe('');
+    expect([...fake.items.keys()].sort()).toEqual([
+      'capacitor-storage_refresh_token',
+      `${androidKeyPrefix}load_draft`,
+    ]);
+  });
+
+  it.each([
+    [
+      'data in an invalid format',
+      storageError('invalidData', 'The data in the store is in an invalid format'),
+    ],
+    ['an altered value', storageError('osError', 'An OS error occurred (AEADBadTagException)')],
+    [
+      'a key invalidated by a new screen lock',
+      storageError('osError', 'An OS error occurred (KeyPermanentlyInvalidatedException)'),
+    ],
+  ])('a value that cannot be opened (%s) reads as absent and resets our entries only', async (_, error) => {
+    const { fake, store } = make();
+    await store.write('install_id', 'i-1');
+    await store.write('refresh_token', 'r-1');
+    fake.items.set('other_prefix_value', 'kept');
+    fake.broken.set(`${androidKeyPrefix}refresh_token`, error);
+    expect(await store.read('refresh_token')).toBeNull();
+    expect(fake.clear).toHaveBeenCalledTimes(1);
+    expect(await store.read('install_id')).toBeNull();
+    expect(fake.items.get('other_prefix_value')).toBe('kept');
+    // The store works again at once.
+    await store.write('refresh_token', 'r-2');
+    expect(await store.read('refresh_token')).toBe('r-2');
+  });
+
+  it('any other failure of a read reads as absent but keeps the values', async () => {
+    const { fake, backend, store } = make();
+    await store.write('refresh_token', 'r-1');
+    fake.broken.set(
+      `${androidKeyPrefix}refresh_token`,
+      storageError('osError', 'An OS error occurred (ProviderException)'),
+    );
+    await expect(backend.read('refresh_token')).rejects.toBeInstanceOf(KeyStorePlatformError);
+    expect(await store.read('refresh_token')).toBeNull();
+    expect(fake.clear).not.toHaveBeenCalled();
+    fake.broken.clear();
+    expect(await store.read('refresh_token')).toBe('r-1');
+  });
+
+  it('a failed write reaches the caller as a platform failure', async () => {
+    const { fake, store } = make();
+    fake.failWrites = true;
+    await expect(store.write('refresh_token', 'r-1')).rejects.toBeInstanceOf(KeyStorePlatformError);
+  });
+
+  it('never touches entries without our prefix: a prefix that failed to set is set again first', async () => {
+    const { fake, store } = make();
+    fake.failPrefix = 1;
+    await expect(store.write('refresh_token', 'r-1')).rejects.toBeInstanceOf(KeyStorePlatformError);
+    expect(fake.setItem).not.toHaveBeenCalled();
+    await store.write('refresh_token', 'r-1');
+    expect(fake.items.get(`${androidKeyPrefix}refresh_token`)).toBe('r-1');
+    expect(fake.setKeyPrefix).toHaveBeenCalledTimes(2);
   });
 });

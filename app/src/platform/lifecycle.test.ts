@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { LifecycleEmitter, attachWebLifecycle, type LifecycleState } from './lifecycle';
+import { describe, expect, it, vi } from 'vitest';
+import { LifecycleEmitter, androidLifecycle, attachWebLifecycle, type LifecycleState } from './lifecycle';
 
 class FakeDoc extends EventTarget {
   visibilityState: DocumentVisibilityState = 'visible';
@@ -68,5 +68,57 @@ describe('web lifecycle', () => {
     expect(seen).toEqual(['hidden']);
     expect(other).toEqual(['hidden']);
     expect(emitter.state).toBe('hidden');
+  });
+});
+
+// @capacitor/app's events, fired by hand in the order the activity goes through them.
+const app = vi.hoisted(() => {
+  const listeners = new Map<string, ((data?: unknown) => void)[]>();
+  return {
+    fire(event: string, data?: unknown) {
+      for (const l of listeners.get(event) ?? []) l(data);
+    },
+    reset: () => listeners.clear(),
+    addListener: vi.fn(async (event: string, listener: (data?: unknown) => void) => {
+      listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+      return { remove: async () => {} };
+    }),
+  };
+});
+
+vi.mock('@capacitor/app', () => ({ App: app }));
+
+function watch() {
+  app.reset();
+  const lifecycle = androidLifecycle();
+  const seen: LifecycleState[] = [];
+  lifecycle.observe((s) => seen.push(s));
+  return { lifecycle, seen };
+}
+
+describe('androidLifecycle', () => {
+  it.each<[string, [string, unknown?][], LifecycleState[]]>([
+    [
+      'home button and back: inactive, paused, resumed',
+      [
+        ['pause'],
+        ['appStateChange', { isActive: false }],
+        ['appStateChange', { isActive: true }],
+        ['resume'],
+      ],
+      ['inactive', 'paused', 'resumed'],
+    ],
+    // The consent sheet and the permission dialog cover the activity without stopping it.
+    [
+      'a system dialog over the app: inactive, then resumed',
+      [['pause'], ['resume']],
+      ['inactive', 'resumed'],
+    ],
+  ])('%s', (_, events, expected) => {
+    const { lifecycle, seen } = watch();
+    expect(lifecycle.state).toBe('resumed');
+    for (const [event, data] of events) app.fire(event, data);
+    expect(seen).toEqual(expected);
+    expect(lifecycle.state).toBe('resumed');
   });
 });

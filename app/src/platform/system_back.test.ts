@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHistory, tick } from '../testing/fake_history';
-import { historyBack } from './system_back';
+import { androidBack, historyBack } from './system_back';
 
 describe('historyBack', () => {
   it('pushes one entry per step and goes back over them when the stack shrinks', async () => {
@@ -68,5 +68,57 @@ describe('historyBack', () => {
     h.userBack();
     await tick();
     expect(heard).toBe(1);
+  });
+});
+
+const app = vi.hoisted(() => {
+  let onBack: (() => void) | null = null;
+  return {
+    press: () => onBack?.(),
+    addListener: vi.fn(async (event: string, listener: () => void) => {
+      if (event === 'backButton') onBack = listener;
+      return { remove: async () => {} };
+    }),
+    minimizeApp: vi.fn(async () => {}),
+  };
+});
+
+vi.mock('@capacitor/app', () => ({ App: app }));
+
+describe('androidBack', () => {
+  beforeEach(() => {
+    vi.clearAllMocks();
+  });
+
+  it('takes the back button from the start, pops pages while there are any, and leaves the app at the root', () => {
+    const back = androidBack();
+    expect(app.addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
+    const pops: number[] = [];
+    let depth = 2;
+    back.setDepth(depth);
+    back.listen(() => {
+      pops.push(depth);
+      back.setDepth(--depth);
+    });
+    app.press();
+    app.press();
+    expect(pops).toEqual([2, 1]);
+    expect(app.minimizeApp).not.toHaveBeenCalled();
+    app.press();
+    expect(pops).toEqual([2, 1]);
+    expect(app.minimizeApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('a listener that stopped hears nothing; a veto keeps the depth, so back is asked again', () => {
+    const back = androidBack();
+    const heard: string[] = [];
+    back.setDepth(1);
+    const stop = back.listen(() => heard.push('first'));
+    back.listen(() => heard.push('veto'));
+    app.press();
+    stop();
+    app.press();
+    expect(heard).toEqual(['first', 'veto', 'veto']);
+    expect(app.minimizeApp).not.toHaveBeenCalled();
   });
 });
