@@ -31,6 +31,16 @@ describe('IntroScreen', () => {
     for (const s of introSlides) expect(s.body).toContain('\u200c');
   });
 
+  it("fetches the first photo first and leaves the hidden slides' photos until they are near", async () => {
+    await mountApp(<IntroScreen />);
+    const photos = [...document.querySelectorAll('section[aria-roledescription="اسلاید"] img')];
+    expect(photos.map((p) => [p.getAttribute('fetchpriority'), p.getAttribute('loading')])).toEqual([
+      ['high', null],
+      [null, 'lazy'],
+      [null, 'lazy'],
+    ]);
+  });
+
   it('skipping from the first slide finishes the intro with skipped true', async () => {
     const { services, events, backend } = await mountApp(<IntroScreen />);
     fireEvent.click(skip());

@@ -233,6 +233,9 @@ function SlideView({
           <img
             class={css.photo}
             src={slide.picture}
+            // The first photo is the first paint's largest; the others wait until they are near.
+            fetchpriority={index === 0 ? 'high' : undefined}
+            loading={index === 0 ? undefined : 'lazy'}
             alt=""
             draggable={false}
             style={{ transform: `scale(${slide.zoom})` }}
