@@ -1,8 +1,22 @@
 // The account tab against the sandbox: signing out and in as someone else on the same phone, editing
 // the profile, and the saved addresses with a draft that uses one of them.
 import { expect, test, type Page } from '@playwright/test';
-import { flushEvents, key, live, openApp, persianDigits, stage, storeRead, type UsageEvent } from './helpers';
-import { addFault, clearFaults, navItem, seed, shot, signIn } from './shell_helpers';
+import {
+  flushEvents,
+  key,
+  live,
+  openApp,
+  persianDigits,
+  stage,
+  storeRead,
+  type UsageEvent,
+  addFault,
+  clearFaults,
+  navItem,
+  seed,
+  shot,
+  signInToShell,
+} from './helpers';
 
 const first = '+989121120001';
 const second = '+989121120002';
@@ -79,7 +93,7 @@ test.describe('account', () => {
         { phone: second, first_name: 'رضا', last_name: 'کریمی', customer_type: 'business', sub_type: 5 },
       ],
     });
-    await signIn(page, first);
+    await signInToShell(page, first);
     await expect(key(page, 'greeting')).toHaveText('سلام، مریم');
     await expect(key(page, 'open_requests').locator('[data-key^="request_"]')).toHaveCount(1);
     await draftUpToMethod(page);
@@ -90,12 +104,12 @@ test.describe('account', () => {
     await expect(key(page, 'account_name')).toHaveText('مریم احمدی');
     await expect(key(page, 'account_phone')).toHaveText('۰۹۱۲ ۱۱۲ ۰۰۰۱');
     await expect(key(page, 'stat_deliveries')).toContainText('۱');
-    await shot(page, 'account_1_tab');
+    await shot(page, 'shell_account_1_tab', 700);
 
     // Cancelling the question keeps the user in.
     await key(page, 'sign_out').click();
     await expect(key(page, 'sign_out_dialog')).toBeVisible();
-    await shot(page, 'account_1_sign_out_dialog');
+    await shot(page, 'shell_account_1_sign_out_dialog', 700);
     await key(page, 'sign_out_dialog').getByRole('button', { name: 'نه' }).click();
     await expect(key(page, 'sign_out_dialog')).toHaveCount(0);
     await expect(key(page, 'account_tab')).toBeVisible();
@@ -103,11 +117,11 @@ test.describe('account', () => {
     const signedOutAt = new Date().toISOString();
     await signOut(page);
     await expect(key(page, 'phone')).toHaveValue('');
-    await shot(page, 'account_1_signed_out');
+    await shot(page, 'shell_account_1_signed_out', 700);
     expect(await storeRead(page, 'load_draft')).toBeNull();
     expect(await storeRead(page, 'refresh_token')).toBeNull();
 
-    await signIn(page, second);
+    await signInToShell(page, second);
     await expect(key(page, 'greeting')).toHaveText('سلام، رضا');
     await expect(key(page, 'open_requests')).toHaveCount(0);
     await expect(key(page, 'withdrawable')).toHaveText('۰تومان');
@@ -133,7 +147,7 @@ test.describe('account', () => {
     expect(early).toEqual([]);
 
     await signOut(page);
-    await signIn(page, first);
+    await signInToShell(page, first);
     await expect(key(page, 'greeting')).toHaveText('سلام، مریم');
     await expect(key(page, 'open_requests').locator('[data-key^="request_"]')).toHaveCount(1);
   });
@@ -141,16 +155,16 @@ test.describe('account', () => {
   test('the home greeting follows an edited first name; the bank row a new account', async ({ page }) => {
     await seed(page.request, { users: [{ phone: first, ...profile }] });
     await addFault(page.request, { path: 'receipts/mine/stats/', delay_ms: 2500 });
-    await signIn(page, first);
+    await signInToShell(page, first);
     await openAccount(page);
     // The figures read "—" until they arrive.
     await expect(key(page, 'stat_deliveries')).toContainText('—');
-    await shot(page, 'account_2_figures_loading');
+    await shot(page, 'shell_account_2_figures_loading', 700);
     await expect(key(page, 'stat_deliveries')).toContainText('۰', { timeout: 5000 });
     await key(page, 'edit_profile').click();
     const field = key(page, 'first_name');
     await expect(field).toHaveValue('مریم');
-    await shot(page, 'account_2_profile_edit');
+    await shot(page, 'shell_account_2_profile_edit', 700);
     await field.fill('مهسا');
     await key(page, 'next').click();
     await expect(key(page, 'type_household')).toHaveAttribute('aria-checked', 'true');
@@ -168,7 +182,7 @@ test.describe('account', () => {
     await key(page, 'save_bank').click();
     await expect(key(page, 'bank_screen')).toHaveCount(0);
     await expect(bank.locator('bdi')).toHaveText(/\S/);
-    await shot(page, 'account_2_bank_saved');
+    await shot(page, 'shell_account_2_bank_saved', 700);
 
     await navItem(page, 'خانه').click();
     await expect(key(page, 'greeting')).toHaveText('سلام، مهسا');
@@ -176,7 +190,7 @@ test.describe('account', () => {
 
   test('deleting the address a stored draft uses makes the flow ask for one again', async ({ page }) => {
     await seed(page.request, { users: [{ phone: first, ...profile, addresses: [home] }] });
-    await signIn(page, first);
+    await signInToShell(page, first);
     // The app ends while the flow is at the method step: the stored draft holds the address.
     await draftUpToMethod(page);
     await openApp(page);
@@ -187,16 +201,16 @@ test.describe('account', () => {
     const row = live(page, '[data-key^="saved_"]');
     await expect(row).toHaveCount(1);
     await expect(row).toContainText('خیابان بهار، پلاک ۴');
-    await shot(page, 'account_4_addresses');
+    await shot(page, 'shell_account_4_addresses', 700);
     await row.locator('[data-key^="delete_"]').click();
     const dialog = key(page, 'delete_address_dialog');
     await expect(dialog).toContainText('«خانه» حذف شود؟');
-    await shot(page, 'account_4_delete_dialog');
+    await shot(page, 'shell_account_4_delete_dialog', 700);
     await dialog.getByRole('button', { name: 'حذف', exact: true }).click();
     await expect(
       page.getByText('نشانی ذخیره‌شده‌ای ندارید. اولین نشانی را هنگام ثبت بار می‌سازید.'),
     ).toBeVisible();
-    await shot(page, 'account_4_addresses_empty');
+    await shot(page, 'shell_account_4_addresses_empty', 700);
     await key(page, 'back').click();
     await navItem(page, 'خانه').click();
 
@@ -204,7 +218,7 @@ test.describe('account', () => {
     await key(page, 'new_load').click();
     await expect(key(page, 'restored_banner')).toBeVisible();
     await expect(key(page, 'place_picker')).toBeVisible();
-    await shot(page, 'account_4_flow_asks_again');
+    await shot(page, 'shell_account_4_flow_asks_again', 700);
 
     // The stored copy says the same after a restart.
     await openApp(page);
@@ -250,33 +264,33 @@ test.describe('account', () => {
     };
     for (const width of [320, 360]) {
       await page.setViewportSize({ width, height: 720 });
-      await signIn(page, first);
+      await signInToShell(page, first);
       await openAccount(page);
       await expect(key(page, 'stat_deliveries')).toContainText('۱');
-      await shot(page, `account_5_tab_${width}`);
+      await shot(page, `shell_account_5_tab_${width}`, 700);
       await wide(`tab at ${width}`);
 
       await key(page, 'about_app').click();
       await expect(key(page, 'about')).toBeVisible();
-      await shot(page, `account_5_about_${width}`);
+      await shot(page, `shell_account_5_about_${width}`, 700);
       await page.getByRole('button', { name: 'مجوزهای متن‌باز' }).click();
       const licences = key(page, 'licences_page');
       await expect(licences.locator('details').first()).toBeVisible();
       await licences.locator('[data-key="licence_@material-symbols/svg-400"] summary').click();
-      await shot(page, `account_5_licences_${width}`);
+      await shot(page, `shell_account_5_licences_${width}`, 700);
       await wide(`licences at ${width}`);
       await key(page, 'back').click();
 
       await key(page, 'addresses').click();
       await expect(live(page, '[data-key^="saved_"]')).toHaveCount(2);
-      await shot(page, `account_5_addresses_${width}`);
+      await shot(page, `shell_account_5_addresses_${width}`, 700);
       await wide(`addresses at ${width}`);
       await live(page, '[data-key^="edit_"]').last().click();
       await expect(key(page, 'detail')).toHaveValue(long.detail);
       // Three lines show whole, none cut at the field's edge.
       const hidden = await key(page, 'detail').evaluate((e) => e.scrollHeight - e.clientHeight);
       expect(hidden, `detail field at ${width}`).toBeLessThanOrEqual(1);
-      await shot(page, `account_5_address_edit_${width}`);
+      await shot(page, `shell_account_5_address_edit_${width}`, 700);
       await wide(`address editor at ${width}`);
       await key(page, 'back').click();
       await key(page, 'back').click();

@@ -1,8 +1,7 @@
 // Every control of the shell's four tabs leads somewhere: a tap opens a page, a dialog or a sheet,
 // selects a tab, or changes what the screen shows. A control that does none of these is dead.
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, stage } from './helpers';
-import { navItem, seed, signIn } from './shell_helpers';
+import { openApp, stage, navItem, seed, signInToShell } from './helpers';
 
 const phone = '+989121130001';
 
@@ -85,7 +84,7 @@ test('no control in the shell leads nowhere', async ({ page }) => {
       },
     ],
   });
-  await signIn(page, phone);
+  await signInToShell(page, phone);
   const dead: string[] = [];
   let tried = 0;
   for (let index = 0; index < tabs.length; index++) {

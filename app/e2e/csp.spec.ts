@@ -1,8 +1,7 @@
 // The app page's Content-Security-Policy: the built page carries it (the map page keeps its own), it
 // is in force, and nothing the app does on its way through its screens runs into it.
 import { expect, test, type Page } from '@playwright/test';
-import { key, openApp, watchPolicy } from './helpers';
-import { navItem, seed, signIn } from './shell_helpers';
+import { key, openApp, watchPolicy, navItem, seed, signInToShell } from './helpers';
 
 const profile = { first_name: 'مریم', last_name: 'احمدی', customer_type: 'household', sub_type: 1 };
 
@@ -95,7 +94,7 @@ test.describe('content security policy', () => {
     const phone = '+989121250001';
     await seed(page.request, { users: [{ phone, ...profile, sign_in: true }] });
     // Intro, sign-in and code screens, then the shell.
-    await signIn(page, phone);
+    await signInToShell(page, phone);
     for (const label of ['درخواست‌ها', 'کیف پول', 'حساب', 'خانه']) {
       await navItem(page, label).click();
       await expect(navItem(page, label)).toHaveAttribute('aria-current', 'page');

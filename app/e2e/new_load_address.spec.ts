@@ -1,22 +1,11 @@
 // The courier path's address step against the sandbox: a first address picked on the map and named
 // in the editor, a saved address chosen from the list, and the device position on the picker.
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { seed, signIn } from './shell_helpers';
+import { seed, signInToShell, shot } from './helpers';
 
 const profile = { first_name: 'مریم', last_name: 'احمدی', customer_type: 'household', sub_type: 1 };
 // The sandbox's demo city centre.
 const cityCentre = { latitude: 36.1684, longitude: 54.3477 };
-
-const _shots = resolve(import.meta.dirname, 'screenshots');
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(_shots, { recursive: true });
-  // Past the page and step transitions and the tiles' fade-in.
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: resolve(_shots, `address_${name}.png`) });
-}
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 
@@ -52,7 +41,7 @@ test.describe('address step', () => {
   test('a user without a saved address picks one on the map, names it and moves on', async ({ page }) => {
     const phone = '+989121230001';
     await seed(page.request, { users: [{ phone, ...profile, sign_in: true }] });
-    await signIn(page, phone);
+    await signInToShell(page, phone);
     await toAddressStep(page);
 
     const picker = key(page, 'place_picker');
@@ -63,7 +52,7 @@ test.describe('address step', () => {
     expect(first).toMatch(/کوچهٔ [۰-۹]+/);
     const [opened] = await reverseCalls(page);
     expect(opened).toEqual({ lat: cityCentre.latitude.toFixed(6), lng: cityCentre.longitude.toFixed(6) });
-    await shot(page, '1_picker_city_centre');
+    await shot(page, 'address_1_picker_city_centre', 450);
 
     await page.request.delete('/sandbox/api/log');
     await dragMap(page, -120, -160);
@@ -71,7 +60,7 @@ test.describe('address step', () => {
     await expect(card).not.toHaveText(/در حال پیدا کردن/);
     const moved = (await reverseCalls(page))[0]!;
     expect(moved).not.toEqual(opened);
-    await shot(page, '2_picker_dragged');
+    await shot(page, 'address_2_picker_dragged', 450);
 
     const shown = (await card.textContent()) ?? '';
     await key(page, 'confirm_place').click();
@@ -79,18 +68,18 @@ test.describe('address step', () => {
     await expect(editor).toBeVisible();
     await expect(key(page, 'place_text')).toHaveText(shown);
     await expect(key(page, 'title_home')).toHaveAttribute('aria-pressed', 'true');
-    await shot(page, '3_editor');
+    await shot(page, 'address_3_editor', 450);
 
     await key(page, 'save_address').click();
     await expect(key(page, 'address_error')).toHaveText('پلاک یا راهنمای رسیدن را بنویسید.');
-    await shot(page, '4_editor_refused');
+    await shot(page, 'address_4_editor_refused', 450);
 
     await key(page, 'plate').fill('۱۲');
     await key(page, 'directions').fill('زنگ دوم');
     await key(page, 'save_address').click();
     await expect(editor).toBeHidden();
     await expect(page.getByText('مرحلهٔ ۳ از ۵')).toBeVisible();
-    await shot(page, '5_method_step');
+    await shot(page, 'address_5_method_step', 450);
 
     const res = await page.request.get('/sandbox/api/log?path=loads/addresses/&method=POST');
     const [post] = ((await res.json()) as { results: { body: Record<string, unknown> }[] }).results;
@@ -118,7 +107,7 @@ test.describe('address step', () => {
         },
       ],
     });
-    await signIn(page, phone);
+    await signInToShell(page, phone);
     await toAddressStep(page);
 
     const cards = page.locator('[role="radio"][data-key^="address_"]');
@@ -127,12 +116,12 @@ test.describe('address step', () => {
     await expect(cards.nth(0)).toContainText('محل کار');
     await expect(cards.nth(0)).toHaveAttribute('aria-checked', 'true');
     await expect(page.getByText('مرحلهٔ ۲ از ۵')).toBeVisible();
-    await shot(page, '6_saved_list');
+    await shot(page, 'address_6_saved_list', 450);
 
     await cards.nth(1).click();
     await expect(cards.nth(1)).toHaveAttribute('aria-checked', 'true');
     await expect(key(page, 'confirm_address')).toHaveText('تحویل از نشانی «خانه»');
-    await shot(page, '7_saved_chosen');
+    await shot(page, 'address_7_saved_chosen', 450);
     await key(page, 'confirm_address').click();
     await expect(page.getByText('مرحلهٔ ۳ از ۵')).toBeVisible();
   });
@@ -150,7 +139,7 @@ test.describe('address step', () => {
         body: JSON.stringify({ address: answer }),
       }),
     );
-    await signIn(page, phone);
+    await signInToShell(page, phone);
     await toAddressStep(page);
     const text = key(page, 'pin_address');
     await expect(text).toHaveText(answer);
@@ -165,7 +154,7 @@ test.describe('address step', () => {
     // Two lines of the label style, the rest cut with an ellipsis.
     expect((await text.boundingBox())?.height).toBe(48);
     expect(await text.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
-    await shot(page, '11_long_address');
+    await shot(page, 'address_11_long_address', 450);
   });
 
   test('the picker moves to the device position after the sheet, once per picker', async ({
@@ -186,23 +175,23 @@ test.describe('address step', () => {
         },
       ],
     });
-    await signIn(page, phone);
+    await signInToShell(page, phone);
     await toAddressStep(page);
     await key(page, 'new_address').click();
     await expect(key(page, 'new_place_page')).toBeVisible();
     await expect(key(page, 'pin_address')).not.toHaveText(/در حال پیدا کردن/);
-    await shot(page, '8_new_place_page');
+    await shot(page, 'address_8_new_place_page', 450);
 
     await page.request.delete('/sandbox/api/log');
     await key(page, 'my_location').click();
     await expect(key(page, 'place_location_on')).toBeVisible();
-    await shot(page, '9_location_sheet');
+    await shot(page, 'address_9_location_sheet', 450);
     await key(page, 'place_location_on').click();
     await expect
       .poll(async () => reverseCalls(page))
       .toEqual([{ lat: here.latitude.toFixed(6), lng: here.longitude.toFixed(6) }]);
     await expect(key(page, 'pin_address')).not.toHaveText(/در حال پیدا کردن/);
-    await shot(page, '10_at_device_position');
+    await shot(page, 'address_10_at_device_position', 450);
 
     // Asked once: a second tap goes straight to the position, and the camera's own move reports nothing.
     await page.request.delete('/sandbox/api/log');

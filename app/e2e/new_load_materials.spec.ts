@@ -1,7 +1,7 @@
 // The materials step and a resumed draft, against the sandbox: weights, tiers, one estimate per
 // burst of changes, the running total, and a draft that survives a reload.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { calls, clearLog, completeUser, key, persianDigits, seed, shot as save, signIn } from './helpers';
+import { calls, clearLog, completeUser, key, persianDigits, seed, signIn, shot } from './helpers';
 
 const phone = '+989121110002';
 const addresses = [
@@ -27,8 +27,6 @@ async function afterPause(page: Page, request: APIRequestContext, count: number)
   expect(all).toHaveLength(count);
   return all;
 }
-
-const shot = (page: Page, name: string) => save(page, `materials_${name}`);
 
 async function openFlow(page: Page) {
   await key(page, 'new_load').click();
@@ -64,7 +62,7 @@ test('weights by tap, plus and typing; one estimate per pause; the total in the 
   await openFlow(page);
   await expect(key(page, 'bottom_amount')).toHaveCount(0);
   await expect(key(page, 'next')).toBeDisabled();
-  await shot(page, 'empty');
+  await shot(page, 'materials_empty', 400);
   await clearLog(request);
 
   // One burst: add 1 kg, then plus twice.
@@ -76,14 +74,14 @@ test('weights by tap, plus and typing; one estimate per pause; the total in the 
   let sent = await afterPause(page, request, 1);
   expect(sent[0]!.body.lines).toEqual([{ material: 'paper_cardboard', declared_g: 2000 }]);
   await expect(key(page, 'bottom_amount')).toHaveText(about(sent[0]!.reply.ambassador.total));
-  await shot(page, 'paper_2kg');
+  await shot(page, 'materials_paper_2kg', 400);
 
   // The typed weight, in Persian digits with the Persian decimal separator.
   await key(page, 'material_pet_plastic').click();
   await afterPause(page, request, 2);
   await key(page, 'weight_pet_plastic').click();
   await expect(key(page, 'weight_input')).toBeFocused();
-  await shot(page, 'weight_dialog');
+  await shot(page, 'materials_weight_dialog', 400);
   await key(page, 'weight_input').fill('۱۲٫۵');
   await key(page, 'weight_ok').click();
   await expect(key(page, 'weight_pet_plastic')).toHaveText('۱۲٫۵');
@@ -100,7 +98,7 @@ test('weights by tap, plus and typing; one estimate per pause; the total in the 
     .locator('[data-key^="material_"]')
     .evaluateAll((els) => els.map((el) => el.getAttribute('data-key')));
   expect(order.slice(0, 2)).toEqual(['material_pet_plastic', 'material_paper_cardboard']);
-  await shot(page, 'plastic_typed');
+  await shot(page, 'materials_plastic_typed', 400);
 
   // Letters change nothing.
   await key(page, 'weight_pet_plastic').click();
@@ -113,7 +111,7 @@ test('weights by tap, plus and typing; one estimate per pause; the total in the 
   await expect(key(page, 'gold_rate_pet_plastic')).toBeVisible();
   await expect(page.getByText('مرحلهٔ ۱ از ۳')).toBeVisible();
   await page.waitForTimeout(600);
-  await shot(page, 'self_drop');
+  await shot(page, 'materials_self_drop', 400);
 });
 
 test('crossing a tier gives one tick and moves the current rate', async ({ page }) => {
@@ -128,7 +126,7 @@ test('crossing a tier gives one tick and moves the current rate', async ({ page 
   await expect(key(page, `weight_${can}`)).toHaveText('۲');
   await expect(rate).toHaveText('۴۵٬۰۰۰ تومان');
   expect(await page.evaluate(() => (window as unknown as { ticks: number }).ticks)).toBe(1);
-  await shot(page, 'tier_change');
+  await shot(page, 'materials_tier_change', 400);
 
   // Down to nothing: the last step removes the material without a tick of its own.
   await key(page, `minus_${can}`).click();
@@ -174,7 +172,7 @@ test('a draft survives a reload with every choice, and "شروع از نو" empt
     .locator('[data-key^="material_"]')
     .evaluateAll((els) => els.map((el) => el.getAttribute('data-key')));
   expect(order.slice(0, 2)).toEqual(['material_paper_cardboard', 'material_pet_plastic']);
-  await shot(page, 'restored_materials');
+  await shot(page, 'materials_restored_materials', 400);
 
   await key(page, 'next').click();
   await expect(page.getByRole('radio', { name: /بلوار معلم/ })).toHaveAttribute('aria-checked', 'true');
@@ -182,7 +180,7 @@ test('a draft survives a reload with every choice, and "شروع از نو" empt
   await expect(key(page, 'method_ambassador')).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByText('مرحلهٔ ۳ از ۵')).toBeVisible();
   await expect(key(page, 'restored_banner')).toBeVisible();
-  await shot(page, 'restored_method');
+  await shot(page, 'materials_restored_method', 400);
   await key(page, 'back').click();
   await key(page, 'back').click();
   await expect(key(page, 'close')).toBeVisible();
@@ -193,7 +191,7 @@ test('a draft survives a reload with every choice, and "شروع از نو" empt
   await expect(materials.locator('[data-key="bottom_amount"]')).toHaveCount(0);
   await expect(key(page, 'restored_banner')).toHaveCount(0);
   await expect(key(page, 'close')).toBeVisible();
-  await shot(page, 'restarted');
+  await shot(page, 'materials_restarted', 400);
 
   // Nothing is left to continue after another reload.
   await page.reload();

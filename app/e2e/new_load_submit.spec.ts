@@ -2,25 +2,13 @@
 // drop with the device position, and the backend's refusals (a slot filled meanwhile, a light load
 // to confirm, no network).
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { key, persianDigits } from './helpers';
-import { addFault, clearFaults, clearLog, seed, signIn } from './shell_helpers';
+import { key, persianDigits, addFault, clearFaults, clearLog, seed, signInToShell, shot } from './helpers';
 
 const profile = { first_name: 'مریم', last_name: 'احمدی', customer_type: 'household', sub_type: 1 };
 const addresses = [
   { key: 'home', title: 'home', detail: 'خیابان امام، کوچهٔ ۸، پلاک ۱۲', last_used_hours_ago: 30 },
   { key: 'work', title: 'work', detail: 'بلوار جمهوری، ساختمان نگین', last_used_hours_ago: 2 },
 ];
-
-const _shots = resolve(import.meta.dirname, 'screenshots');
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(_shots, { recursive: true });
-  // Let slides, fades and the map settle first.
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: resolve(_shots, `submit_${name}.png`) });
-}
 
 interface _Logged {
   status: number;
@@ -113,7 +101,7 @@ test.describe('submitting a load', () => {
   }) => {
     const phone = '+989121240001';
     await begin(request, { users: [{ phone, ...profile, sign_in: true, addresses }] });
-    await signIn(page, phone);
+    await signInToShell(page, phone);
     await openFlow(page);
 
     await addPaper(page, 2);
@@ -124,10 +112,10 @@ test.describe('submitting a load', () => {
     await expect(key(page, 'weight_pet_plastic')).toHaveText('۱۲٫۵');
     await courierToSlots(page);
     await expect(page.getByText('مرحلهٔ ۴ از ۵')).toBeVisible();
-    await shot(page, '1_slot_step');
+    await shot(page, 'submit_1_slot_step', 500);
 
     const { slotKey, day } = await chooseSlot(page);
-    await shot(page, '1_slot_chosen');
+    await shot(page, 'submit_1_slot_chosen', 500);
     await key(page, 'next').click();
 
     const review = key(page, 'review_step');
@@ -141,7 +129,7 @@ test.describe('submitting a load', () => {
     await expect(key(page, 'review_address')).toContainText('محل کار');
     await expect(key(page, 'review_account')).toContainText('مریم احمدی');
     await expect(key(page, 'bottom_amount')).toHaveText(/^حدود [۰-۹٬]+ تومان$/);
-    await shot(page, '1_review');
+    await shot(page, 'submit_1_review', 500);
 
     await key(page, 'submit').click();
     const created = key(page, 'created_screen');
@@ -156,12 +144,12 @@ test.describe('submitting a load', () => {
     const made = post!.reply.request!;
     await expect(key(page, 'tracking_number')).toHaveText(`شمارهٔ پیگیری: ${made.number}`);
     await expect(key(page, 'created_message')).toContainText('کمی قبل از رسیدن تماس می‌گیرد');
-    await shot(page, '1_created');
+    await shot(page, 'submit_1_created', 500);
 
     await key(page, 'home').click();
     await expect(created).toBeHidden();
     await expect(key(page, `request_${made.id}`)).toBeVisible();
-    await shot(page, '1_home_with_request');
+    await shot(page, 'submit_1_home_with_request', 500);
   });
 
   test('self drop with the position: stations nearest first, the first chosen, submitted', async ({
@@ -187,7 +175,7 @@ test.describe('submitting a load', () => {
     await begin(request, { stations, users: [{ phone, ...profile, sign_in: true, addresses }] });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 36.1765, longitude: 54.3575 });
-    await signIn(page, phone);
+    await signInToShell(page, phone);
     await openFlow(page);
 
     await addPaper(page, 3);
@@ -197,7 +185,7 @@ test.describe('submitting a load', () => {
 
     await expect(key(page, 'location_sheet')).toBeVisible();
     await expect(page.getByText('مرحلهٔ ۲ از ۳')).toBeVisible();
-    await shot(page, '2_location_question');
+    await shot(page, 'submit_2_location_question', 500);
     await key(page, 'location_on').click();
 
     const cards = page.locator('[role="radio"][data-key^="station_"]');
@@ -213,12 +201,12 @@ test.describe('submitting a load', () => {
     await expect(key(page, 'my_dot')).toBeVisible();
     const [byPosition] = (await logged(request, 'loads/kiosks/', 'GET')).filter((e) => e.query['lat']);
     expect(byPosition?.query).toEqual({ lat: '36.176500', lng: '54.357500' });
-    await shot(page, '2_stations_nearest');
+    await shot(page, 'submit_2_stations_nearest', 500);
 
     // A tap on another pin chooses that station; the list follows.
     await key(page, 'pin_1').click();
     await expect(cards.nth(1)).toHaveAttribute('aria-checked', 'true');
-    await shot(page, '2_pin_tapped');
+    await shot(page, 'submit_2_pin_tapped', 500);
     await cards.first().click();
     await expect(cards.first()).toHaveAttribute('aria-checked', 'true');
 
@@ -227,7 +215,7 @@ test.describe('submitting a load', () => {
     await expect(key(page, 'courier_dialog')).toContainText(
       /جمع برآوردی از [۰-۹٬]+ تومان به [۰-۹٬]+ تومان می‌رسد/,
     );
-    await shot(page, '2_courier_dialog');
+    await shot(page, 'submit_2_courier_dialog', 500);
     await key(page, 'keep_station').click();
     await expect(key(page, 'courier_dialog')).toHaveCount(0);
     await expect(cards.first()).toHaveAttribute('aria-checked', 'true');
@@ -240,14 +228,14 @@ test.describe('submitting a load', () => {
     await expect(facts).toContainText('امروز تا ۲۳:۵۹');
     await expect(key(page, 'review_address')).toHaveCount(0);
     await expect(page.getByText('مرحلهٔ ۳ از ۳')).toBeVisible();
-    await shot(page, '2_review_station');
+    await shot(page, 'submit_2_review_station', 500);
 
     await key(page, 'submit').click();
     await expect(key(page, 'created_screen')).toBeVisible();
     await expect(key(page, 'created_message')).toContainText('بار را به ایستگاه پارک شهر بیاورید');
     const [post] = await submissions(request);
     expect(post?.body).toMatchObject({ method: 'kiosk', kiosk: 3, confirm_low_weight: false });
-    await shot(page, '2_created');
+    await shot(page, 'submit_2_created', 500);
 
     // Following it: the confirmation gives way to the request's own page, and back leads home.
     await key(page, 'track_request').click();
@@ -268,7 +256,7 @@ test.describe('submitting a load', () => {
       full_slots: [],
       users: [{ phone, ...profile, sign_in: true, addresses }],
     });
-    await signIn(page, phone);
+    await signInToShell(page, phone);
     await openFlow(page);
     await addPaper(page, 6);
     await courierToSlots(page);
@@ -294,13 +282,13 @@ test.describe('submitting a load', () => {
     const dialog = key(page, 'slot_full_dialog');
     await expect(dialog).toContainText('این بازه همین حالا پر شد');
     await expect(dialog).toContainText('بقیهٔ اطلاعات سر جایش است؛ فقط بازهٔ دیگری انتخاب کنید.');
-    await shot(page, '4_slot_full_dialog');
+    await shot(page, 'submit_4_slot_full_dialog', 500);
     await key(page, 'other_slot').click();
 
     await expect(key(page, 'slot_step')).toBeVisible();
     await expect(page.locator('[data-key^="slot_"][aria-pressed="true"]')).toHaveCount(0);
     await expect(key(page, 'next')).toBeDisabled();
-    await shot(page, '4_slot_step_again');
+    await shot(page, 'submit_4_slot_step_again', 500);
     // The window that filled up now reads so.
     await key(page, `day_${day}`).click();
     await expect(key(page, slotKey)).toContainText('پر شد');
@@ -308,7 +296,7 @@ test.describe('submitting a load', () => {
     await expect(key(page, 'next')).toBeDisabled();
     const [refused] = await submissions(request);
     expect(refused?.status).toBe(409);
-    await shot(page, '4_slot_full_window');
+    await shot(page, 'submit_4_slot_full_window', 500);
   });
 
   test('a light courier load resumed after a restart is confirmed by one automatic repeat', async ({
@@ -317,7 +305,7 @@ test.describe('submitting a load', () => {
   }) => {
     const phone = '+989121240004';
     await begin(request, { users: [{ phone, ...profile, sign_in: true, addresses }] });
-    await signIn(page, phone);
+    await signInToShell(page, phone);
     await openFlow(page);
     await addPaper(page, 3);
     await courierToSlots(page, { confirmLight: true });
@@ -331,7 +319,7 @@ test.describe('submitting a load', () => {
     await key(page, 'new_load').click();
     await expect(key(page, 'restored_banner')).toBeVisible();
     await expect(key(page, 'review_step')).toBeVisible();
-    await shot(page, '4_light_review_resumed');
+    await shot(page, 'submit_4_light_review_resumed', 500);
     await key(page, 'submit').click();
     await expect(key(page, 'created_screen')).toBeVisible();
 
@@ -350,7 +338,7 @@ test.describe('submitting a load', () => {
   }) => {
     const phone = '+989121240005';
     await begin(request, { users: [{ phone, ...profile, sign_in: true, addresses }] });
-    await signIn(page, phone);
+    await signInToShell(page, phone);
     await openFlow(page);
     await addPaper(page, 6);
     await courierToSlots(page);
@@ -365,7 +353,7 @@ test.describe('submitting a load', () => {
     await expect(bar).toContainText('اتصال برقرار نشد');
     await expect(key(page, 'submit')).toHaveText('ثبت درخواست');
     await expect(key(page, 'review_step')).toBeVisible();
-    await shot(page, '4_offline_snack_bar');
+    await shot(page, 'submit_4_offline_snack_bar', 500);
 
     await clearFaults(request);
     await bar.getByRole('button', { name: 'تلاش دوباره' }).click();

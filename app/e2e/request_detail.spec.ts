@@ -1,8 +1,22 @@
 // After submission, against the sandbox: a courier request followed to its receipt, a weight
 // dispute and its ticket; a station request switched to a courier and back, cancelled, and a refused cancel.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { addFault, calls, clearFaults, clearLog, key, live, liveText, seed, shot } from './helpers';
-import { navItem, pullToRefresh, setStatus, signIn, tab } from './shell_helpers';
+import {
+  addFault,
+  calls,
+  clearFaults,
+  clearLog,
+  key,
+  live,
+  liveText,
+  seed,
+  shot,
+  navItem,
+  pullToRefresh,
+  setStatus,
+  signInToShell,
+  tab,
+} from './helpers';
 
 const phone = '+989121110014';
 const profile = { phone, first_name: 'مریم', last_name: 'احمدی', customer_type: 'household', sub_type: 1 };
@@ -64,7 +78,7 @@ test.describe('request detail, receipt and dispute', () => {
       },
     ]);
     const id = user.requests[0]!.id;
-    await signIn(page, phone);
+    await signInToShell(page, phone);
     await openRequest(page, id);
     const d = detail(page);
     await expect(d.status).toHaveText('در انتظار تعیین سفیر');
@@ -184,7 +198,7 @@ test.describe('request detail, receipt and dispute', () => {
       { address: 'home', lines: [{ material: 'metal', declared_g: 6000 }], status: 'assigned' },
     ]);
     const [station, courier] = user.requests;
-    await signIn(page, phone);
+    await signInToShell(page, phone);
     await openRequest(page, station!.id);
     const d = detail(page);
     await expect(d.line).toContainText('ایستگاه');

@@ -12,9 +12,9 @@ import {
   seed,
   setStatus,
   shot,
-  signIn,
+  signInToShell,
   tab,
-} from './shell_helpers';
+} from './helpers';
 
 const phone = '+989121110001';
 
@@ -87,7 +87,7 @@ test.describe('the shell', () => {
       user.access,
       'wallet/',
     );
-    await signIn(page, phone);
+    await signInToShell(page, phone);
 
     const h = home(page);
     await expect(h.locator('[data-key="greeting"]')).toHaveText('سلام، مریم');
@@ -108,7 +108,7 @@ test.describe('the shell', () => {
     expect(await cards(page, 0).evaluateAll((els) => els.map((e) => e.getAttribute('data-key')))).toEqual(
       openIds.map((id) => `request_${id}`),
     );
-    await shot(page, '1_home');
+    await shot(page, 'shell_1_home', 700);
 
     // The bar reads right to left: item 0 on the right, the centre action in the middle.
     const xs = await Promise.all(
@@ -126,7 +126,7 @@ test.describe('the shell', () => {
     await expect(r.locator('[data-key="segment_0"]')).toHaveAttribute('aria-pressed', 'true');
     await expect(cards(page, 1)).toHaveCount(2);
     await expect(r.getByText('درخواست‌های تحویل‌شده و لغوشده در «گذشته» هستند.')).toBeVisible();
-    await shot(page, '1_requests_current');
+    await shot(page, 'shell_1_requests_current', 700);
 
     await r.getByRole('button', { name: 'گذشته' }).click();
     await expect(cards(page, 1)).toHaveCount(3);
@@ -135,7 +135,7 @@ test.describe('the shell', () => {
     const amounts = await cards(page, 1).locator('[data-key="amount"]').allTextContents();
     expect(amounts.filter((a) => /^[۰-۹٬]+ تومان$/.test(a))).toHaveLength(2);
     expect(amounts.filter((a) => /^حدود [۰-۹٬]+ تومان$/.test(a))).toHaveLength(1);
-    await shot(page, '1_requests_past');
+    await shot(page, 'shell_1_requests_past', 700);
 
     // The operator moves the courier request on; a pull on home shows it.
     const moved = user.requests[0]!.id;
@@ -147,24 +147,24 @@ test.describe('the shell', () => {
     await pullToRefresh(page, h.locator('[data-key="home_scroll"]'));
     await expect(chip).toHaveText(after.status_text);
     await expect(h.locator('[data-key="bell_badge"]')).toHaveText('۵');
-    await shot(page, '1_home_refreshed');
+    await shot(page, 'shell_1_home_refreshed', 700);
   });
 
   test('a user with only delivered requests', async ({ page, request }) => {
     await seedUser(request, { requests: [kiosk('delivered'), courier('delivered')] });
-    await signIn(page, phone);
+    await signInToShell(page, phone);
     const h = home(page);
     await expect(h.getByText('درخواست بازی ندارید. بار خشک را جمع کنید و یکجا ثبت کنید.')).toBeVisible();
     await expect(h.getByRole('button', { name: 'ثبت بار' })).toBeVisible();
     await expect(h.getByRole('button', { name: 'همه' })).toBeVisible();
-    await shot(page, '2_home_empty');
+    await shot(page, 'shell_2_home_empty', 700);
 
     await h.getByRole('button', { name: 'همه' }).click();
     const r = requests(page);
     await expect(r.locator('[data-key="segment_0"]')).toHaveText('جاری ۰');
     await expect(r.getByText('درخواست بازی ندارید.', { exact: true })).toBeVisible();
     await expect(r.getByText('درخواست‌های تحویل‌شده و لغوشده در «گذشته» هستند.')).toBeVisible();
-    await shot(page, '2_requests_current_empty');
+    await shot(page, 'shell_2_requests_current_empty', 700);
     await r.getByRole('button', { name: 'گذشته' }).click();
     await expect(cards(page, 1)).toHaveCount(2);
   });
@@ -182,14 +182,14 @@ test.describe('the shell', () => {
       config: { slot_capacity: 50 },
       requests: [...open, ...open, kiosk('awaiting_kiosk', 'metal', 3000), kiosk('cancelled')],
     });
-    await signIn(page, phone);
+    await signInToShell(page, phone);
     await expect(cards(page, 0)).toHaveCount(7);
 
     await home(page).locator('[data-key="wallet_card"]').click();
     await expect(navItem(page, 'کیف پول')).toHaveAttribute('aria-current', 'page');
     await expect(tab(page, 2)).toBeVisible();
     await expect(home(page)).toBeHidden();
-    await shot(page, '3_wallet_tab');
+    await shot(page, 'shell_3_wallet_tab', 700);
 
     await clearLog(request);
     const homeList = home(page).locator('[data-key="home_scroll"]');
@@ -201,10 +201,10 @@ test.describe('the shell', () => {
     await expect(cards(page, 1)).toHaveCount(7);
     const reqY = await reqList.evaluate((el) => (el.scrollTo(0, 260), el.scrollTop));
     expect(reqY).toBeGreaterThan(100);
-    await shot(page, '3_requests_scrolled');
+    await shot(page, 'shell_3_requests_scrolled', 700);
     await navItem(page, 'خانه').click();
     expect(await homeList.evaluate((el) => el.scrollTop)).toBe(homeY);
-    await shot(page, '3_home_scrolled');
+    await shot(page, 'shell_3_home_scrolled', 700);
     await navItem(page, 'درخواست‌ها').click();
     expect(await reqList.evaluate((el) => el.scrollTop)).toBe(reqY);
     // Switching never loads anything.
@@ -215,27 +215,27 @@ test.describe('the shell', () => {
   test('a failed home load shows the error view, and the retry the content', async ({ page, request }) => {
     await seedUser(request, { requests: [courier('assigned')] });
     await addFault(request, { path: 'notifications/', method: 'GET', status: 500, times: 0 });
-    await signIn(page, phone);
+    await signInToShell(page, phone);
     const h = home(page);
     await expect(h.locator('[data-key="error_state"]')).toBeVisible();
     await expect(h.locator('[data-key="greeting"]')).toHaveCount(0);
-    await shot(page, '4_home_error');
+    await shot(page, 'shell_4_home_error', 700);
 
     await clearFaults(request);
     await h.getByRole('button', { name: 'تلاش دوباره' }).click();
     await expect(h.locator('[data-key="greeting"]')).toHaveText('سلام، مریم');
     await expect(cards(page, 0)).toHaveCount(1);
-    await shot(page, '4_home_retried');
+    await shot(page, 'shell_4_home_retried', 700);
   });
 
   test('the tips sheet opens from the tip card', async ({ page, request }) => {
     await seedUser(request, {});
-    await signIn(page, phone);
+    await signInToShell(page, phone);
     await home(page).locator('[data-key="tips_link"]').click();
     const sheet = page.locator('[data-key="tips_sheet"]');
     await expect(sheet.getByText('چگونه زودتر به نرخ بهتر برسم؟')).toBeVisible();
     await page.waitForTimeout(400);
-    await shot(page, '5_tips_sheet');
+    await shot(page, 'shell_5_tips_sheet', 700);
     await sheet.getByRole('button', { name: 'فهمیدم' }).click();
     await expect(sheet).toHaveCount(0);
   });

@@ -1,8 +1,7 @@
 // Snack bars float above whatever bar the top page shows at its foot: the shell's navigation bar,
 // a step's bottom bar; with neither, near the foot of the screen.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { key, persianDigits, shot } from './helpers';
-import { addFault, clearFaults, seed, signIn } from './shell_helpers';
+import { key, persianDigits, shot, addFault, clearFaults, seed, signInToShell } from './helpers';
 
 const profile = { first_name: 'مریم', last_name: 'احمدی', customer_type: 'household', sub_type: 1 };
 const hours = { open: '00:00', close: '23:59', closed_days: [] };
@@ -23,7 +22,7 @@ test.describe('snack bars', () => {
     await seed(page.request, { users: [{ phone, ...profile, sign_in: true }] });
     // The flow's chunk cannot be fetched: the shell says so in a snack bar with a retry.
     await page.route(/\/assets\/new_load_flow-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
-    await signIn(page, phone);
+    await signInToShell(page, phone);
     await key(page, 'new_load').click();
     const bar = snackBar(page);
     await expect(bar).toBeVisible();
@@ -43,7 +42,7 @@ test.describe('snack bars', () => {
     await clearFaults(page.request);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 36.1765, longitude: 54.3575 });
-    await signIn(page, phone);
+    await signInToShell(page, phone);
 
     await key(page, 'new_load').click();
     await key(page, 'material_paper_cardboard').click();

@@ -1,4 +1,5 @@
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { shot } from './helpers';
 
 // The platform and common views on their test page, in the real browser: history, focus, Escape,
 // touch gestures and reduced motion.
@@ -27,11 +28,6 @@ async function still(locator: Locator) {
   await locator.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
 }
 
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
 test.describe('page routes', () => {
   test('browser back pops the top page, and a page closes with its result', async ({ page }) => {
     await open(page);
@@ -39,7 +35,7 @@ test.describe('page routes', () => {
     await expect(key(page, 'page_1')).toBeVisible();
     await key(page, 'push_more').click();
     await expect(key(page, 'page_2')).toBeVisible();
-    await shot(page, 'page-pushed');
+    await shot(page, 'views_page-pushed', 350);
     await page.goBack();
     await expect(key(page, 'page_2')).toHaveCount(0);
     await expect(key(page, 'page_1')).toBeVisible();
@@ -107,7 +103,7 @@ test.describe('dialogs and sheets', () => {
     const dialog = page.getByRole('alertdialog', { name: 'از حساب خارج می‌شوید؟' });
     await expect(dialog).toBeVisible();
     await expect(page.getByRole('button', { name: 'نه' })).toBeFocused();
-    await shot(page, 'dialog');
+    await shot(page, 'views_dialog', 350);
     await page.keyboard.press('Escape');
     await expect(result(page)).toHaveText('رد');
     await expect(dialog).toHaveCount(0);
@@ -135,7 +131,7 @@ test.describe('dialogs and sheets', () => {
     const sheet = page.getByRole('dialog', { name: 'موقعیت شما' });
     await expect(sheet).toBeVisible();
     expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
-    await shot(page, 'sheet-short');
+    await shot(page, 'views_sheet-short', 350);
     await page.keyboard.press('Escape');
     await expect(result(page)).toHaveText('بسته شد');
     await expect(opener).toBeFocused();
@@ -175,7 +171,7 @@ test.describe('dialogs and sheets', () => {
     const sheet = page.getByRole('dialog', { name: 'سفیر کی بیاید؟' });
     await expect(sheet).toBeVisible();
     await still(sheet);
-    await shot(page, 'sheet-tall');
+    await shot(page, 'views_sheet-tall', 350);
     const body = sheet.locator('[data-at-top], [class*="body"]').first();
     await swipe(cdp, page, 200, 700, 300);
     await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
@@ -194,7 +190,7 @@ test.describe('dialogs and sheets', () => {
     await expect(field).toBeFocused();
     await page.keyboard.type('2a.5');
     await expect(field).toHaveValue('2.5');
-    await shot(page, 'dialog-field');
+    await shot(page, 'views_dialog-field', 350);
     await page.getByRole('button', { name: 'تأیید' }).click();
     await expect(result(page)).toHaveText('۲۵۰۰ گرم');
   });
@@ -211,11 +207,11 @@ test.describe('on a wide window', () => {
     // 430 wide, centred, on the window's foot.
     const box = (await panel.boundingBox())!;
     expect([box.x, box.width, Math.round(box.y + box.height)]).toEqual([185, 430, 700]);
-    await shot(page, 'wide-sheet');
+    await shot(page, 'views_wide-sheet', 350);
     await page.keyboard.press('Escape');
     await key(page, 'about').click();
     await expect(page.getByRole('dialog', { name: 'راوستو' })).toBeVisible();
-    await shot(page, 'wide-about');
+    await shot(page, 'views_wide-about', 350);
     await page.getByRole('button', { name: 'بستن' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
@@ -229,7 +225,7 @@ test.describe('snack bars, fields and pull-to-refresh', () => {
     const shown = page.locator('[data-key="snack_bar"]:not([aria-hidden])');
     await expect(shown).toHaveCount(1);
     await expect(shown).toContainText('اتصال برقرار نشد');
-    await shot(page, 'snack-bar');
+    await shot(page, 'views_snack-bar', 350);
     await page.waitForTimeout(4500);
     await expect(shown).toHaveCount(1);
     await shown.getByRole('button', { name: 'تلاش دوباره' }).click();
@@ -258,7 +254,7 @@ test.describe('snack bars, fields and pull-to-refresh', () => {
     );
     await swipe(cdp, page, 200, 200, 600);
     await expect(page.getByRole('progressbar', { name: 'در حال به‌روزرسانی' })).toBeVisible();
-    await shot(page, 'pull-to-refresh');
+    await shot(page, 'views_pull-to-refresh', 350);
     await expect(key(page, 'refresh_count')).toHaveText('تازه‌سازی‌ها: ۱');
     await expect(page.getByRole('progressbar', { name: 'در حال به‌روزرسانی' })).toHaveCount(0);
   });

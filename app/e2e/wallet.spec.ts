@@ -15,8 +15,12 @@ import {
   seed,
   storeRead,
   usageEvents,
+  navItem,
+  pullToRefresh,
+  signInToShell,
+  tab,
+  shot,
 } from './helpers';
-import { navItem, pullToRefresh, shot as shellShot, signIn, tab } from './shell_helpers';
 
 const phone = '+989121110015';
 // A Sheba with right check digits, and the same digits as a person types them.
@@ -26,7 +30,6 @@ const nationalId = '0012345678';
 
 const wallet = (page: Page) => tab(page, 2);
 const rows = (page: Page) => wallet(page).locator('[data-key="transaction"]');
-const shot = (page: Page, name: string) => shellShot(page, `wallet_${name}`);
 
 async function settle(request: APIRequestContext, id: string, body: Record<string, unknown>) {
   const res = await request.post(`/sandbox/api/withdrawals/${id}/settle`, { data: body });
@@ -34,7 +37,7 @@ async function settle(request: APIRequestContext, id: string, body: Record<strin
 }
 
 async function openWallet(page: Page) {
-  await signIn(page, phone);
+  await signInToShell(page, phone);
   await navItem(page, 'کیف پول').click();
   await expect(wallet(page).locator('[data-key="withdrawable"]')).toBeVisible();
 }
@@ -61,11 +64,11 @@ test.describe('the wallet', () => {
     await expect(w.locator('[data-key="withdrawable"]')).toHaveText(toman(1_750_000));
     await expect(w.locator('[data-key="wallet_tiles"]')).toBeVisible();
     await expect(w.locator('[data-key="below_minimum"]')).toHaveCount(0);
-    await shot(page, '1_tab');
+    await shot(page, 'shell_wallet_1_tab', 700);
 
     await w.locator('[data-key="wallet_info"]').click();
     await expect(key(page, 'wallet_info_sheet')).toBeVisible();
-    await shot(page, '1_info');
+    await shot(page, 'shell_wallet_1_info', 700);
     await page.keyboard.press('Escape');
     await expect(key(page, 'wallet_info_sheet')).toHaveCount(0);
 
@@ -84,13 +87,13 @@ test.describe('the wallet', () => {
     await key(page, 'send_withdraw').click();
     await expect(key(page, 'withdraw_error')).toHaveText('بیشتر از موجودی قابل برداشت است.');
     expect(await calls(request, 'wallet/**')).toHaveLength(0);
-    await shot(page, '1_over_balance');
+    await shot(page, 'shell_wallet_1_over_balance', 700);
 
     await key(page, 'amount_1000000').click();
     await expect(key(page, 'withdraw_error')).toHaveCount(0);
     await key(page, 'sheba').pressSequentially(shebaTyped);
     await key(page, 'national_id').pressSequentially(persianDigits(nationalId));
-    await shot(page, '1_form');
+    await shot(page, 'shell_wallet_1_form', 700);
     const put = page.waitForRequest((r) => r.url().endsWith('/wallet/bank-account/') && r.method() === 'PUT');
     const id = await sendWithdrawal(page);
     expect((await put).postDataJSON()).toEqual({ sheba, national_id: nationalId });
@@ -109,12 +112,12 @@ test.describe('the wallet', () => {
     await expect(key(page, 'step_0')).toHaveAttribute('data-state', 'done');
     await expect(key(page, 'step_1')).toHaveAttribute('data-state', 'current');
     await expect(key(page, 'step_2')).toHaveAttribute('data-state', 'pending');
-    await shot(page, '1_just_created');
+    await shot(page, 'shell_wallet_1_just_created', 700);
 
     // Asking support the same day: the page says it is early and lets the user wait.
     await key(page, 'follow_up').click();
     await expect(page.getByRole('alertdialog', { name: 'هنوز در مهلت عادی است' })).toBeVisible();
-    await shot(page, '1_follow_up_early');
+    await shot(page, 'shell_wallet_1_follow_up_early', 700);
     await page.getByRole('button', { name: 'صبر می‌کنم' }).click();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
@@ -126,7 +129,7 @@ test.describe('the wallet', () => {
     await expect(held.locator('[data-key="line_amount"]')).toHaveText(`\u2212 ${tomanNumber(1_000_000)}`);
     await expect(held).toContainText('در حال پرداخت');
     await expect(held.locator('[data-look]')).toHaveAttribute('data-look', 'reserved');
-    await shot(page, '1_pending');
+    await shot(page, 'shell_wallet_1_pending', 700);
 
     await settle(request, id, { paid: true });
     await pullToRefresh(page, w.locator('[data-key="wallet_scroll"]'));
@@ -139,10 +142,10 @@ test.describe('the wallet', () => {
     await expect(key(page, 'withdrawal_screen').locator('header h1')).toHaveText('برداشت');
     await expect(key(page, 'bank_reference')).toBeVisible();
     for (const i of [0, 1, 2, 3]) await expect(key(page, `step_${i}`)).toHaveAttribute('data-state', 'done');
-    await shot(page, '1_paid');
+    await shot(page, 'shell_wallet_1_paid', 700);
     await page.goBack();
     await expect(key(page, 'withdrawal_screen')).toHaveCount(0);
-    await shot(page, '1_after_paid');
+    await shot(page, 'shell_wallet_1_after_paid', 700);
   });
 
   test('a second withdrawal fails at the bank and the money comes back', async ({ page, request }) => {
@@ -163,7 +166,7 @@ test.describe('the wallet', () => {
     await expect(key(page, 'bank_account')).toContainText('IR06');
     await expect(key(page, 'sheba')).toHaveCount(0);
     await key(page, 'amount_all').click();
-    await shot(page, '2_saved_account');
+    await shot(page, 'shell_wallet_2_saved_account', 700);
 
     // A slow answer and a double tap: one request goes out.
     await clearLog(request);
@@ -185,20 +188,20 @@ test.describe('the wallet', () => {
     await expect(refund).toContainText('برگشت برداشت ناموفق');
     await expect(refund.locator('[data-key="line_amount"]')).toHaveText(`+ ${tomanNumber(2_000_000)}`);
     await expect(refund.locator('[data-look]')).toHaveAttribute('data-look', 'credit');
-    await shot(page, '2_refunded');
+    await shot(page, 'shell_wallet_2_refunded', 700);
 
     await refund.click();
     await expect(key(page, 'withdrawal_heading')).toHaveText('برداشت ناموفق بود');
     await expect(key(page, 'status_icon')).toHaveAttribute('data-failed', '');
     await expect(key(page, 'failure_reason')).toContainText('نام صاحب حساب با کد ملی یکی نیست.');
     await expect(key(page, 'bank_reference')).toHaveCount(0);
-    await shot(page, '2_failed');
+    await shot(page, 'shell_wallet_2_failed', 700);
 
     // A failed payment opens the payment ticket at once, about this withdrawal.
     await key(page, 'follow_up').click();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(live(page, 'body').getByText(/^دربارهٔ برداشت WD-/)).toBeVisible();
-    await shot(page, '2_ticket');
+    await shot(page, 'shell_wallet_2_ticket', 700);
   });
 
   test('a donation of a custom amount', async ({ page, request }) => {
@@ -211,14 +214,14 @@ test.describe('the wallet', () => {
     await expect(key(page, 'donate_screen').locator('[data-key="error_state"]')).toBeVisible();
     await key(page, 'send_donation').click();
     await expect(key(page, 'donate_error')).toHaveText('یک خیریه انتخاب کنید.');
-    await shot(page, '3_list_failed');
+    await shot(page, 'shell_wallet_3_list_failed', 700);
     await key(page, 'retry').click();
     await expect(key(page, 'charity_1')).toBeVisible();
     await expect(key(page, 'usable')).toHaveText(`موجودی قابل استفاده: ${toman(1_250_000)}`);
     await expect(key(page, 'amount_100000')).toBeVisible();
     await expect(key(page, 'amount_500000')).toBeVisible();
     await expect(key(page, 'send_donation')).toHaveText('ثبت کمک');
-    await shot(page, '3_donate');
+    await shot(page, 'shell_wallet_3_donate', 700);
 
     await key(page, 'send_donation').click();
     await expect(key(page, 'donate_error')).toHaveText('یک خیریه انتخاب کنید.');
@@ -227,7 +230,7 @@ test.describe('the wallet', () => {
     await key(page, 'amount_custom').click();
     await key(page, 'amount_text').pressSequentially('35000');
     await expect(key(page, 'send_donation')).toHaveText(`کمک ${toman(350_000)}ی`);
-    await shot(page, '3_chosen');
+    await shot(page, 'shell_wallet_3_chosen', 700);
     await key(page, 'send_donation').click();
     await expect(
       page.getByText(`${toman(350_000)} به کتابخانه‌های روستایی رسید. ممنون از همراهی شما.`),
@@ -237,7 +240,7 @@ test.describe('the wallet', () => {
     const gift = rows(page).first();
     await expect(gift).toContainText('کمک به کتابخانه‌های روستایی');
     await expect(gift.locator('[data-key="line_amount"]')).toHaveText(`\u2212 ${tomanNumber(350_000)}`);
-    await shot(page, '3_donated');
+    await shot(page, 'shell_wallet_3_donated', 700);
   });
 
   test('a balance one rial under the minimum', async ({ page, request }) => {
@@ -251,14 +254,14 @@ test.describe('the wallet', () => {
     await addFault(request, { path: 'wallet/', method: 'GET', status: 503 });
     await pullToRefresh(page, w.locator('[data-key="wallet_scroll"]'));
     await expect(w.locator('[data-key="error_state"]')).toBeVisible();
-    await shot(page, '4_failed');
+    await shot(page, 'shell_wallet_4_failed', 700);
     await w.locator('[data-key="retry"]').click();
     await expect(w.locator('[data-key="below_minimum"]')).toBeVisible();
     await expect(w.locator('[data-key="wallet_tiles"]')).toHaveCount(0);
     await expect(w.locator('[data-key="withdraw"]')).toBeDisabled();
     await expect(w.locator('[data-key="donate"]')).toBeEnabled();
     await expect(w.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100');
-    await shot(page, '4_below_minimum');
+    await shot(page, 'shell_wallet_4_below_minimum', 700);
 
     // Over the balance on the donation page: nothing goes out.
     await w.locator('[data-key="donate"]').click();
@@ -272,7 +275,7 @@ test.describe('the wallet', () => {
     await key(page, 'send_donation').click();
     await expect(key(page, 'donate_error')).toHaveText('بیشتر از موجودی قابل برداشت است.');
     expect(await calls(request, 'wallet/donations/', 'POST')).toHaveLength(0);
-    await shot(page, '4_donate_over');
+    await shot(page, 'shell_wallet_4_donate_over', 700);
   });
 
   test('a receipt line opens its receipt, and the wallet loads again after it', async ({ page, request }) => {
@@ -296,7 +299,7 @@ test.describe('the wallet', () => {
     await clearLog(request);
     await sale.click();
     await expect(key(page, 'receipt_screen')).toBeVisible();
-    await shot(page, '6_receipt');
+    await shot(page, 'shell_wallet_6_receipt', 700);
     await page.goBack();
     await expect(key(page, 'receipt_screen')).toHaveCount(0);
     await expect.poll(async () => (await calls(request, 'wallet/', 'GET')).length).toBe(1);
@@ -304,7 +307,7 @@ test.describe('the wallet', () => {
 
   test('the bank-account page refuses a mistyped Sheba before asking the bank', async ({ page, request }) => {
     await seed(request, { users: [completeUser(phone)] });
-    await signIn(page, phone);
+    await signInToShell(page, phone);
     await navItem(page, 'حساب').click();
     await key(page, 'bank_account').click();
     await expect(key(page, 'bank_screen')).toBeVisible();
@@ -316,13 +319,13 @@ test.describe('the wallet', () => {
     await key(page, 'save_bank').click();
     await expect(key(page, 'bank_error')).toHaveText('شمارهٔ شبا درست نیست؛ رقم‌ها را دوباره بررسی کنید.');
     expect(await calls(request, 'wallet/bank-account/', 'PUT')).toHaveLength(0);
-    await shot(page, '7_bank_refused');
+    await shot(page, 'shell_wallet_7_bank_refused', 700);
     await key(page, 'sheba').fill('');
     await key(page, 'sheba').pressSequentially(shebaTyped);
     await addFault(request, { path: 'wallet/bank-account/', method: 'PUT', delay_ms: 600 });
     await key(page, 'save_bank').click();
     await expect(key(page, 'save_bank')).toHaveText('در حال استعلام از بانک…');
-    await shot(page, '7_bank_busy');
+    await shot(page, 'shell_wallet_7_bank_busy', 700);
     await expect(key(page, 'bank_screen')).toHaveCount(0);
   });
 
@@ -346,16 +349,16 @@ test.describe('the wallet', () => {
         const label = w.locator(`[data-key="${k}"] span:not([aria-hidden])`).last();
         expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
       }
-      await shot(page, `5_tab_${width}`);
+      await shot(page, `shell_wallet_5_tab_${width}`, 700);
       await w.locator('[data-key="withdraw"]').click();
       await key(page, 'amount_custom').click();
-      await shot(page, `5_withdraw_${width}`);
+      await shot(page, `shell_wallet_5_withdraw_${width}`, 700);
       await page.goBack();
       await rows(page)
         .filter({ has: page.locator('[data-look="reserved"]') })
         .click();
       await expect(key(page, 'withdrawal_heading')).toHaveText('برداشت در جریان است');
-      await shot(page, `5_status_${width}`);
+      await shot(page, `shell_wallet_5_status_${width}`, 700);
       await page.goBack();
     }
   });
