@@ -13,8 +13,8 @@ import {
   seed,
   shot,
   signIn,
+  pullToRefresh,
 } from './helpers';
-import { pullToRefresh } from './shell_helpers';
 
 async function openSupport(page: Page): Promise<void> {
   await page.locator('nav').getByRole('button', { name: 'حساب', exact: true }).click();
