@@ -154,14 +154,24 @@ test.describe('kit gallery', () => {
   test('tabs stay alive, keep their scroll position and fade in from 0.25', async ({ page }) => {
     const scroller = key(page, 'g_tab_scroll');
     await scroller.evaluate((el) => (el.scrollTop = 300));
-    await key(page, 'g_tab_1').click();
-    const fade = await key(page, 'g_tabs').evaluate((el) => {
-      const a = el.getAnimations()[0];
-      const k = (a?.effect as KeyframeEffect | undefined)?.getKeyframes();
-      const ms = (a?.effect as KeyframeEffect | undefined)?.getTiming().duration;
-      return [Number(k?.[0]?.opacity), Number(k?.[1]?.opacity), ms];
+    // Record the fade as it starts: on a loaded machine 180 ms may be over before a read after the click.
+    await key(page, 'g_tabs').evaluate((el) => {
+      const seen: number[][] = [];
+      (el as HTMLElement & { seenFades?: number[][] }).seenFades = seen;
+      const original = el.animate.bind(el);
+      el.animate = (frames, options) => {
+        const a = original(frames, options);
+        const k = (a.effect as KeyframeEffect).getKeyframes();
+        seen.push([Number(k[0]?.opacity), Number(k[1]?.opacity), Number(a.effect?.getTiming().duration)]);
+        return a;
+      };
     });
-    expect(fade).toEqual([0.25, 1, 180]);
+    await key(page, 'g_tab_1').click();
+    await expect
+      .poll(() =>
+        key(page, 'g_tabs').evaluate((el) => (el as HTMLElement & { seenFades?: number[][] }).seenFades?.[0]),
+      )
+      .toEqual([0.25, 1, 180]);
     await key(page, 'g_tab_count').click();
     await key(page, 'g_tab_count').click();
     await key(page, 'g_tab_0').click();
