@@ -89,7 +89,7 @@ test.describe('kit gallery', () => {
       expect([bg, bd, fg], k).toEqual([rgb(fill), rgb(border), rgb(title)]);
     }
     const [sub] = await styleOf(key(page, 'g_slot_full').locator('span').nth(1), 'color');
-    expect(sub).toBe(rgb('#5B6B64'));
+    expect(sub).toBe(rgb('#55655E'));
     await key(page, 'g_slot_full').click({ force: true });
     await expect(key(page, 'g_slot_s1')).toHaveAttribute('data-look', 'selected');
     await key(page, 'g_slot_s2').click();

@@ -97,13 +97,20 @@ describe('MaterialsStep weights', () => {
     expect(screen.getByText('مرحلهٔ ۱ از ۳')).toBeTruthy();
   });
 
-  it('the minus button turns into a delete button at 1 kg', async () => {
+  it('the minus button turns into a delete button at 1 kg; each names its material', async () => {
     const f = flowFixture();
     f.draft.setWeight('paper_cardboard', 1500);
+    f.draft.setWeight('glass', 2000);
     await open(f);
-    expect(key('minus_paper_cardboard')?.getAttribute('aria-label')).toBe('کمتر');
+    const label = (k: string) => key(k)?.getAttribute('aria-label');
+    expect([label('plus_paper_cardboard'), label('minus_paper_cardboard'), label('plus_glass')]).toEqual([
+      'بیشتر: کاغذ و کارتن',
+      'کمتر: کاغذ و کارتن',
+      'بیشتر: شیشه',
+    ]);
     press('minus_paper_cardboard');
-    expect(key('minus_paper_cardboard')?.getAttribute('aria-label')).toBe('حذف این ماده');
+    expect(label('minus_paper_cardboard')).toBe('حذف: کاغذ و کارتن');
+    expect(key('minus_paper_cardboard')?.getAttribute('title')).toBe('حذف این ماده');
   });
 
   it('one tick per crossed tier boundary, none within a tier and none on removal', async () => {

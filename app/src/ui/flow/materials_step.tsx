@@ -325,6 +325,7 @@ function WeightCard({
           filled
           icon={_addIcon}
           tooltip="بیشتر"
+          label={`بیشتر: ${material.name}`}
           dataKey={`plus_${key}`}
           onPress={() => onChange(grams + step)}
         />
@@ -342,6 +343,7 @@ function WeightCard({
         <RoundButton
           icon={light ? _deleteIcon : _removeIcon}
           tooltip={light ? 'حذف این ماده' : 'کمتر'}
+          label={`${light ? 'حذف' : 'کمتر'}: ${material.name}`}
           dataKey={`minus_${key}`}
           onPress={() => onChange(light ? 0 : Math.max(floor, grams - step))}
         />
@@ -369,12 +371,15 @@ function RoundButton({
   filled,
   icon,
   tooltip,
+  label,
   dataKey,
   onPress,
 }: {
   filled?: boolean;
   icon: ReturnType<typeof rvSvgIcon>;
   tooltip: string;
+  /** Names the material too, so two cards' buttons sound different. */
+  label: string;
   dataKey: string;
   onPress: () => void;
 }): JSX.Element {
@@ -383,7 +388,7 @@ function RoundButton({
       type="button"
       class={filled ? css.roundFilled : css.roundOutlined}
       title={tooltip}
-      aria-label={tooltip}
+      aria-label={label}
       data-key={dataKey}
       onClick={onPress}
     >

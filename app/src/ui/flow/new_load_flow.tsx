@@ -159,7 +159,7 @@ export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
 
   if (closing.current && drawn.current !== null) return drawn.current;
   drawn.current = (
-    <div class={css.page} data-key="new_load_flow">
+    <main class={css.page} data-key="new_load_flow">
       <header class={css.bar}>
         {first ? (
           <button
@@ -184,7 +184,7 @@ export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
         forward={forward.current}
         child={_stepView(step, draft, next, edit, submit, done)}
       />
-    </div>
+    </main>
   );
   return drawn.current;
 }

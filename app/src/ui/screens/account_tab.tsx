@@ -116,7 +116,7 @@ export function AccountTab(): JSX.Element {
   const figures = statFigures(stats);
   return (
     <section class={css.tab} aria-label="حساب" data-key="account_tab">
-      <PageFrame title="حساب من" showBack={false}>
+      <PageFrame title="حساب من" showBack={false} main={false}>
         <div class={css.list}>
           <RvCard dataKey="identity">
             <div class={css.identity}>

@@ -69,7 +69,7 @@ export function IntroScreen(): JSX.Element {
   };
 
   return (
-    <div class={css.screen}>
+    <main class={css.screen}>
       <span class={css.blobGreen} aria-hidden="true" />
       <span class={css.blobBlue} aria-hidden="true" />
       <div class={css.top}>
@@ -97,7 +97,7 @@ export function IntroScreen(): JSX.Element {
           <PrimaryButton label="بعدی" onPress={() => setPage(page + 1)} dataKey="intro_next" />
         )}
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -31,6 +31,8 @@ export interface PageFrameProps {
   actions?: ComponentChildren;
   children?: ComponentChildren;
   dataKey?: string;
+  /** False for a frame inside a page that already is the main landmark (a home tab). */
+  main?: boolean;
 }
 
 export function PageFrame({
@@ -40,11 +42,13 @@ export function PageFrame({
   actions,
   children,
   dataKey,
+  main = true,
 }: PageFrameProps): JSX.Element {
   const route = useRoute();
   const back = onBack ?? (() => route?.pop());
+  const Frame = main ? 'main' : 'div';
   return (
-    <div class={css.page} data-key={dataKey}>
+    <Frame class={css.page} data-key={dataKey}>
       <header class={css.bar} data-leading={showBack ? '' : undefined}>
         {showBack && (
           <button
@@ -63,6 +67,6 @@ export function PageFrame({
         {actions}
       </header>
       <div class={css.body}>{children}</div>
-    </div>
+    </Frame>
   );
 }

@@ -23,9 +23,15 @@ export function StepsSection(): JSX.Element {
     <Section id="steps" title="گام‌ها">
       <Sub>پیشرفت در گام ۰، ۲ و ۴ از ۴</Sub>
       <div class={css.col}>
-        <RvStepProgress current={0} count={count} class="g-progress-0" />
-        <RvStepProgress current={2} count={count} />
-        <RvStepProgress current={count} count={count} class="g-progress-full" />
+        {[0, 2, count].map((n) => (
+          <RvStepProgress
+            key={n}
+            current={n}
+            count={count}
+            label={`گام ${faDigits(n)} از ${faDigits(count)}`}
+            class={n === 0 ? 'g-progress-0' : n === count ? 'g-progress-full' : undefined}
+          />
+        ))}
       </div>
       <Sub>سربرگ گام</Sub>
       <RvStepHeader

@@ -91,7 +91,15 @@ export function SwitchersSection(): JSX.Element {
         class={css.tabArea}
         dataKey="g_tabs"
         tabs={[
-          <div key="list" class={css.tabScroll} data-key="g_tab_scroll">
+          <div
+            key="list"
+            class={css.tabScroll}
+            data-key="g_tab_scroll"
+            // Scrolls by keyboard too: it holds nothing else that takes focus.
+            tabIndex={0}
+            role="region"
+            aria-label="ردیف‌ها"
+          >
             {Array.from({ length: 30 }, (_, i) => (
               <div key={i} class={css.tabLine}>
                 ردیف {faDigits(i + 1)}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RvMobileTheme, RvTheme, type RvButtonTheme } from '../theme';
+import { RvColors, RvMobileTheme, RvTheme, type RvButtonTheme } from '../theme';
 import { RvMotion } from './motion';
 import { RvAlertTone, RvTone, rvAlertToneStyle, rvToneColors } from './tones';
 import { RvText, rvTextNames, rvTextWith } from './typography';
@@ -35,8 +35,8 @@ describe('RvText', () => {
   });
 
   it('derives variants by copying without touching the scale', () => {
-    const muted = rvTextWith(RvText.bodySmall, { color: '#5B6B64' });
-    expect(muted.color).toBe('#5B6B64');
+    const muted = rvTextWith(RvText.bodySmall, { color: '#55655E' });
+    expect(muted.color).toBe('#55655E');
     expect(muted.lineHeight).toBe(RvText.bodySmall.lineHeight);
     expect(RvText.bodySmall.color).toBe('#1B2B25');
   });
@@ -79,20 +79,60 @@ describe('themes', () => {
 describe('tones', () => {
   it.each([
     [RvTone.brand, '#D2ECD9', '#006B50'],
-    [RvTone.reward, '#FFF0CC', '#B66A12'],
-    [RvTone.neutral, '#E6F4EC', '#5B6B64'],
+    [RvTone.reward, '#FFF0CC', '#9C5A0E'],
+    [RvTone.neutral, '#E6F4EC', '#55655E'],
   ])('%s is (%s, %s)', (tone, background, foreground) => {
     expect(rvToneColors(tone)).toEqual({ background, foreground });
   });
 
   it.each([
     [RvAlertTone.info, '#006B50', '#D2ECD9'],
-    [RvAlertTone.warning, '#B66A12', '#FFF0CC'],
+    [RvAlertTone.warning, '#9C5A0E', '#FFF0CC'],
     [RvAlertTone.error, '#C2412D', '#FFF3EF'],
   ])('alert tone %s is %s on %s with an icon', (tone, fg, bg) => {
     const s = rvAlertToneStyle(tone);
     expect([s.foreground, s.background]).toEqual([fg, bg]);
     expect(s.icon).toMatch(/\.svg|^data:/);
+  });
+});
+
+// WCAG relative luminance of a #RRGGBB colour.
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('text contrast', () => {
+  const c = RvColors;
+  const surfaces = [
+    c.surface,
+    c.canvas,
+    c.brandContainer,
+    c.brandSoft,
+    c.neutralSoft,
+    c.amberSoft,
+    c.dangerSoft,
+  ];
+  it.each([
+    ...surfaces.map((bg) => ['muted ink', c.inkMuted, bg] as const),
+    ...[c.surface, c.canvas, c.amberSoft].map((bg) => ['amber', c.amber, bg] as const),
+    ...[c.surface, c.dangerSoft].map((bg) => ['danger', c.danger, bg] as const),
+    ...Object.values(RvTone).map(
+      (t) => [`tone ${t}`, rvToneColors(t).foreground, rvToneColors(t).background] as const,
+    ),
+    ...Object.values(RvAlertTone).map(
+      (t) => [`alert ${t}`, rvAlertToneStyle(t).foreground, rvAlertToneStyle(t).background] as const,
+    ),
+  ])('%s %s on %s reads at 4.5:1 or more', (_name, fg, bg) => {
+    expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

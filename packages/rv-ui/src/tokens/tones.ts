@@ -13,8 +13,8 @@ export interface RvColorPair {
 
 const _tones: Record<RvTone, RvColorPair> = {
   brand: { background: '#D2ECD9', foreground: '#006B50' },
-  reward: { background: '#FFF0CC', foreground: '#B66A12' },
-  neutral: { background: '#E6F4EC', foreground: '#5B6B64' },
+  reward: { background: '#FFF0CC', foreground: '#9C5A0E' },
+  neutral: { background: '#E6F4EC', foreground: '#55655E' },
 };
 
 /** The (background, foreground) pair of a tone. */
@@ -32,7 +32,7 @@ export interface RvAlertToneStyle extends RvColorPair {
 
 const _alerts: Record<RvAlertTone, RvAlertToneStyle> = {
   info: { foreground: '#006B50', background: '#D2ECD9', icon: infoUrl },
-  warning: { foreground: '#B66A12', background: '#FFF0CC', icon: warningUrl },
+  warning: { foreground: '#9C5A0E', background: '#FFF0CC', icon: warningUrl },
   error: { foreground: '#C2412D', background: '#FFF3EF', icon: errorUrl },
 };
 

@@ -238,6 +238,8 @@ class TileView {
       maxNativeZoom: 19,
       attribution: _tileServer !== '' ? _attribution : undefined,
     }).addTo(this.map);
+    // A named region, so the focus stop Leaflet gives the map has a role as well as a name.
+    host.setAttribute('role', 'region');
     host.setAttribute('aria-label', _options.label);
     this.applyCamera(camera);
     this._resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this._resized());

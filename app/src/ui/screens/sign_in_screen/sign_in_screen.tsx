@@ -102,7 +102,7 @@ export function SignInScreen(): JSX.Element {
   const session = useSessionRead();
   const api = useApi();
   const nav = useNavigator();
-  const page = useRef<HTMLDivElement>(null);
+  const page = useRef<HTMLElement>(null);
   const probe = useRef<HTMLSpanElement>(null);
   const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
   const metrics = useMetrics(page, probe);
@@ -154,7 +154,7 @@ export function SignInScreen(): JSX.Element {
   const sheetMs = RvMotion.of(raised ? _sheetUpMs : _sheetDownMs);
 
   return (
-    <div ref={page} class={css.page} data-key="sign_in">
+    <main ref={page} class={css.page} data-key="sign_in">
       <span ref={probe} class={css.insetProbe} aria-hidden="true" />
       <RvHero type={RvHeroType.auth} padding={0} class={css.hero} />
       <div class={css.brand} style={{ top: `${layout.cardTop}px` }}>
@@ -236,7 +236,7 @@ export function SignInScreen(): JSX.Element {
           <TermsNote onOpen={() => void nav.push(<TermsScreen />)} />
         </div>
       </section>
-    </div>
+    </main>
   );
 }
 
