@@ -223,6 +223,8 @@ describe('MaterialsStep bottom bar', () => {
     press('material_paper_cardboard');
     press('plus_paper_cardboard');
     expect(key('bottom_amount')?.textContent).toBe('…');
+    // Readers hear the total only once it has settled.
+    expect(key('total_status')?.textContent).toBe('');
     await settle(349);
     expect(server.to('POST', 'loads/estimate/')).toHaveLength(0);
     await settle(1);
@@ -230,9 +232,13 @@ describe('MaterialsStep bottom bar', () => {
     // 1.5 kg at 5000 rials a kilo by courier.
     expect(key('bottom_amount')?.textContent).toBe('حدود ۷۵۰ تومان');
     expect(key('amount_paper_cardboard')?.textContent).toBe('حدود ۷۵۰ تومان');
+    expect(key('total_status')?.textContent).toBe('جمع برآوردی حدود ۷۵۰ تومان');
+    const line = key('amount_paper_cardboard')?.closest('[aria-live="polite"]');
+    expect(line?.textContent).toBe('کاغذ و کارتن: حدود ۷۵۰ تومان');
     press('choice_self');
     await settle();
     expect(key('bottom_amount')?.textContent).toBe('حدود ۹۰۰ تومان');
+    expect(key('total_status')?.textContent).toBe('جمع برآوردی حدود ۹۰۰ تومان');
     expect(screen.getByText('نرخ طلایی · مبلغ نهایی بعد از وزن واقعی')).toBeTruthy();
     press('next');
     expect(next).toHaveBeenCalledTimes(1);

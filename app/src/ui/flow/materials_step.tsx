@@ -314,11 +314,15 @@ function WeightCard({
       <div class={css.row}>
         <RvMaterialTile iconName={material.icon} materialKey={key} />
         <Name material={material} />
-        {amount !== null && (
-          <span class={css.amount} data-key={`amount_${key}`}>
-            حدود {toman(amount)}
-          </span>
-        )}
+        {/* Always there, so a reader hears the amount each time a new estimate settles. */}
+        <span class={css.amount} aria-live="polite">
+          {amount !== null && (
+            <>
+              <span class={css.srOnly}>{material.name}: </span>
+              <span data-key={`amount_${key}`}>حدود {toman(amount)}</span>
+            </>
+          )}
+        </span>
       </div>
       <div class={css.stepper}>
         <RoundButton
@@ -424,24 +428,32 @@ function Bar({
   const amount = !has ? null : e === null ? '…' : `حدود ${toman(self ? e.kioskTotal : e.ambassadorTotal)}`;
   const note =
     draft.estimateError ?? (self ? 'نرخ طلایی · مبلغ نهایی بعد از وزن واقعی' : 'مبلغ نهایی بعد از وزن واقعی');
+  const settled =
+    has && e !== null ? `جمع برآوردی حدود ${toman(self ? e.kioskTotal : e.ambassadorTotal)}` : '';
   return (
-    <RvBottomBar
-      class={css.bar}
-      top={
-        has && (
-          <DeliveryChoice
-            estimate={e}
-            selfDrop={self}
-            selfEnabled={anyStation || self}
-            onChange={(on) => draft.setSelfDrop(on)}
-          />
-        )
-      }
-      summaryLabel="جمع برآوردی"
-      amount={amount}
-      note={note}
-      action={<PrimaryButton label="ادامه" dataKey="next" onPress={has ? next : null} />}
-      footer={!has && <p class={css.needLine}>حداقل یک ماده و وزن را وارد کنید.</p>}
-    />
+    <>
+      {/* Empty while an estimate is on its way, so only the settled total is announced. */}
+      <span class={css.srOnly} role="status" data-key="total_status">
+        {settled}
+      </span>
+      <RvBottomBar
+        class={css.bar}
+        top={
+          has && (
+            <DeliveryChoice
+              estimate={e}
+              selfDrop={self}
+              selfEnabled={anyStation || self}
+              onChange={(on) => draft.setSelfDrop(on)}
+            />
+          )
+        }
+        summaryLabel="جمع برآوردی"
+        amount={amount}
+        note={note}
+        action={<PrimaryButton label="ادامه" dataKey="next" onPress={has ? next : null} />}
+        footer={!has && <p class={css.needLine}>حداقل یک ماده و وزن را وارد کنید.</p>}
+      />
+    </>
   );
 }

@@ -73,5 +73,7 @@ describe('TextField', () => {
       .split(' ')
       .map((id) => document.getElementById(id)?.textContent);
     expect(described).toEqual(['کیلو', 'شماره درست نیست']);
+    // Announced when it appears, not only when the field is next read.
+    expect(screen.getByRole('alert').textContent).toBe('شماره درست نیست');
   });
 });

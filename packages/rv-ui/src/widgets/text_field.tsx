@@ -189,7 +189,8 @@ export function TextField({
         </fieldset>
       </div>
       {line && (
-        <div id={lineId} class={error ? css.error : css.helper}>
+        // An error is announced as it appears; a helper is only read with the field.
+        <div id={lineId} class={error ? css.error : css.helper} role={error ? 'alert' : undefined}>
           {line}
         </div>
       )}
