@@ -1,6 +1,7 @@
 // Page helpers the browser journeys share: the sandbox's test hooks, the app's secure store, signing
 // in through the app's own screens, and screenshots.
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -296,6 +297,26 @@ export async function storeWrite(page: Page, name: string, value: string): Promi
     },
     [name, value] as const,
   );
+}
+
+// ---- Accessibility -------------------------------------------------------------------------------
+
+/**
+ * Runs axe on the page as it stands and fails on any serious or critical violation, listing each
+ * rule with the elements it found.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // A run takes seconds on a loaded machine: it does not eat the journey's own time.
+  test.info().setTimeout(test.info().timeout + 15_000);
+  const { violations } = await new AxeBuilder({ page })
+    // The app has no frames (the map's tiles are images), so the single-frame run is enough.
+    .setLegacyMode(true)
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'])
+    .analyze();
+  const found = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(found, `accessibility of ${screen}`).toEqual([]);
 }
 
 // ---- Screenshots ----------------------------------------------------------------------------------

@@ -8,6 +8,7 @@ import {
   clearLog,
   completeUser,
   domestic,
+  expectAccessible,
   expectEvent,
   freshPhone,
   key,
@@ -60,11 +61,13 @@ test('first launch: splash, intro skipped, sign-in with a Persian-digit number, 
   await expect(stage.intro(page)).toBeVisible();
   expect(await seenKeys(page)).toContain('splash');
   await shot(page, 'onboarding-01-intro-1');
+  await expectAccessible(page, 'intro');
 
   await key(page, 'intro_skip').click();
   await expect(stage.signIn(page)).toBeVisible();
   await expectEvent(page, 'intro_done', { skipped: true });
   await shot(page, 'onboarding-02-sign-in');
+  await expectAccessible(page, 'sign-in');
 
   await key(page, 'phone').click();
   await key(page, 'phone').pressSequentially(persianDigits(domestic(phone)));
@@ -76,6 +79,7 @@ test('first launch: splash, intro skipped, sign-in with a Persian-digit number, 
   const sent = (await calls(page.request, 'auth/otp/request/', 'POST')) as { body?: { phone?: string } }[];
   expect(sent.map((c) => c.body?.phone)).toEqual([phone]);
   await shot(page, 'onboarding-04-code');
+  await expectAccessible(page, 'code');
 
   const code = await otpFor(page.request, phone);
   await page.keyboard.type(code.slice(0, 3));
@@ -84,16 +88,19 @@ test('first launch: splash, intro skipped, sign-in with a Persian-digit number, 
   // No press of "تأیید و ادامه": the sixth digit verifies.
   await expect(stage.profile(page)).toBeVisible();
   await shot(page, 'onboarding-06-profile-name');
+  await expectAccessible(page, 'profile name');
 
   await key(page, 'next').click();
   await expect(liveText(page, 'نام و نام خانوادگی را بنویسید.')).toBeVisible();
   await shot(page, 'onboarding-07-profile-name-error');
+  await expectAccessible(page, 'profile name error');
   await key(page, 'first_name').fill('سارا');
   await key(page, 'last_name').fill('احمدی');
   await key(page, 'next').click();
   await expect(liveText(page, 'پسماند کجا جمع می‌شود؟')).toBeVisible();
   await expect(key(page, 'next')).toBeDisabled();
   await shot(page, 'onboarding-08-profile-type');
+  await expectAccessible(page, 'profile type');
   await key(page, 'type_household').click();
   await key(page, 'next').click();
   await expect(liveText(page, 'نوع محل زندگی شما')).toBeVisible();
@@ -104,6 +111,7 @@ test('first launch: splash, intro skipped, sign-in with a Persian-digit number, 
   await key(page, 'next').click();
   await expect(liveText(page, 'نوع محل زندگی شما')).toBeVisible();
   await shot(page, 'onboarding-09-profile-sub-type');
+  await expectAccessible(page, 'profile sub-type');
   const other = live(page, '[data-key^="sub_type_"]').filter({ hasText: 'سایر' });
   if ((await other.count()) > 0) {
     await other.first().click();
@@ -118,6 +126,7 @@ test('first launch: splash, intro skipped, sign-in with a Persian-digit number, 
   await expect(stage.home(page)).toBeVisible();
   await expect(stage.profile(page)).toHaveCount(0);
   await shot(page, 'onboarding-11-home');
+  await expectAccessible(page, 'home');
   await expectEvent(page, 'signin_ok', { new: true });
   await expectEvent(page, 'profile_done');
 });
