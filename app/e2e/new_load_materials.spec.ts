@@ -1,7 +1,17 @@
 // The materials step and a resumed draft, against the sandbox: weights, tiers, one estimate per
 // burst of changes, the running total, and a draft that survives a reload.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { calls, clearLog, completeUser, key, persianDigits, seed, signIn, shot } from './helpers';
+import {
+  calls,
+  clearLog,
+  completeUser,
+  expectAccessible,
+  key,
+  persianDigits,
+  seed,
+  signIn,
+  shot,
+} from './helpers';
 
 const phone = '+989121110002';
 const addresses = [
@@ -63,6 +73,7 @@ test('weights by tap, plus and typing; one estimate per pause; the total in the 
   await expect(key(page, 'bottom_amount')).toHaveCount(0);
   await expect(key(page, 'next')).toBeDisabled();
   await shot(page, 'materials_empty', 400);
+  await expectAccessible(page, 'materials empty');
   await clearLog(request);
 
   // One burst: add 1 kg, then plus twice.
@@ -75,6 +86,7 @@ test('weights by tap, plus and typing; one estimate per pause; the total in the 
   expect(sent[0]!.body.lines).toEqual([{ material: 'paper_cardboard', declared_g: 2000 }]);
   await expect(key(page, 'bottom_amount')).toHaveText(about(sent[0]!.reply.ambassador.total));
   await shot(page, 'materials_paper_2kg', 400);
+  await expectAccessible(page, 'materials paper 2kg');
 
   // The typed weight, in Persian digits with the Persian decimal separator.
   await key(page, 'material_pet_plastic').click();
@@ -82,6 +94,7 @@ test('weights by tap, plus and typing; one estimate per pause; the total in the 
   await key(page, 'weight_pet_plastic').click();
   await expect(key(page, 'weight_input')).toBeFocused();
   await shot(page, 'materials_weight_dialog', 400);
+  await expectAccessible(page, 'materials weight dialog');
   await key(page, 'weight_input').fill('۱۲٫۵');
   await key(page, 'weight_ok').click();
   await expect(key(page, 'weight_pet_plastic')).toHaveText('۱۲٫۵');
@@ -112,6 +125,7 @@ test('weights by tap, plus and typing; one estimate per pause; the total in the 
   await expect(page.getByText('مرحلهٔ ۱ از ۳')).toBeVisible();
   await page.waitForTimeout(600);
   await shot(page, 'materials_self_drop', 400);
+  await expectAccessible(page, 'materials self drop');
 });
 
 test('crossing a tier gives one tick and moves the current rate', async ({ page }) => {

@@ -6,6 +6,7 @@ import {
   callCount,
   clearFaults,
   clearLog,
+  expectAccessible,
   markAllRead,
   navItem,
   pullToRefresh,
@@ -109,6 +110,7 @@ test.describe('the shell', () => {
       openIds.map((id) => `request_${id}`),
     );
     await shot(page, 'shell_1_home', 700);
+    await expectAccessible(page, 'shell 1 home');
 
     // The bar reads right to left: item 0 on the right, the centre action in the middle.
     const xs = await Promise.all(
@@ -127,6 +129,7 @@ test.describe('the shell', () => {
     await expect(cards(page, 1)).toHaveCount(2);
     await expect(r.getByText('درخواست‌های تحویل‌شده و لغوشده در «گذشته» هستند.')).toBeVisible();
     await shot(page, 'shell_1_requests_current', 700);
+    await expectAccessible(page, 'shell 1 requests current');
 
     await r.getByRole('button', { name: 'گذشته' }).click();
     await expect(cards(page, 1)).toHaveCount(3);
@@ -190,6 +193,7 @@ test.describe('the shell', () => {
     await expect(tab(page, 2)).toBeVisible();
     await expect(home(page)).toBeHidden();
     await shot(page, 'shell_3_wallet_tab', 700);
+    await expectAccessible(page, 'shell 3 wallet tab');
 
     await clearLog(request);
     const homeList = home(page).locator('[data-key="home_scroll"]');
@@ -236,6 +240,7 @@ test.describe('the shell', () => {
     await expect(sheet.getByText('چگونه زودتر به نرخ بهتر برسم؟')).toBeVisible();
     await page.waitForTimeout(400);
     await shot(page, 'shell_5_tips_sheet', 700);
+    await expectAccessible(page, 'shell 5 tips sheet');
     await sheet.getByRole('button', { name: 'فهمیدم' }).click();
     await expect(sheet).toHaveCount(0);
   });
