@@ -7,7 +7,9 @@ import { Stage, type Session } from '../state/session';
 import { TabState, type TabOwnership } from '../state/tab_ownership';
 import type { Services } from '../start_up';
 import { UpdateBanner } from '../update/update_banner';
+import { arrivalGuard, useArrival } from './navigation/arrival';
 import { NavigatorHost, useNavigator } from './navigation/navigator';
+import { snackBars } from './navigation/snack_bar';
 import { AppScope, useSession } from './scope';
 import { ElsewhereScreen } from './screens/elsewhere_screen';
 import { IntroScreen } from './screens/intro_screen';
@@ -61,8 +63,16 @@ function Root(): JSX.Element {
     // Pages and dialogs opened on one stage belong to it: after a sign-out or an expired session
     // nothing of the last user's screens stays above the sign-in screen.
     nav.popUntilRoot();
+    // A bar raised on the stage that went (an offline error with its retry) goes with it.
+    snackBars.ownerGone(nav.topPage);
   }, [stage, nav]);
-  return <RvFadeSwitcher duration={stageFadeMs} class={css.root} child={stageView(session)} />;
+  // A new stage (the shell after sign-up) takes no taps while it fades in.
+  const arriving = useArrival<HTMLDivElement>(stage);
+  return (
+    <div ref={arriving} class={`${css.stage} ${arrivalGuard}`}>
+      <RvFadeSwitcher duration={stageFadeMs} class={css.root} child={stageView(session)} />
+    </div>
+  );
 }
 
 // Keyed by the stage, so only a change of stage fades; the splash and the start-up error share one.

@@ -8,6 +8,7 @@ import historyUrl from '@material-symbols/svg-400/rounded/history.svg?url';
 import { RvDurations, RvGlyph, RvMotion, rvPrepareIcons, RvStepSwitcher, rvSvgIcon } from 'rv-ui';
 import type { LoadRequest } from '../../api/models';
 import { DraftStep, draftSteps, type LoadDraft } from '../../state/load_draft';
+import { arrivalGuard, useArrival } from '../navigation/arrival';
 import { useBackVeto, useRoute, type PageNavigator } from '../navigation/navigator';
 import { AddressStep } from './address_step';
 import { CreatedScreen } from './created_screen';
@@ -156,10 +157,13 @@ export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
   const first = draft.steps.indexOf(step) <= 0;
   // Past the first step the platform's back goes one step back instead of closing the flow.
   useBackVeto(first ? null : () => void back());
+  // A step that has just slid in takes no taps: the second of a double tap on "ادامه" would land
+  // on the next step's own button in the same place.
+  const arriving = useArrival<HTMLDivElement>(step);
 
   if (closing.current && drawn.current !== null) return drawn.current;
   drawn.current = (
-    <main class={css.page} data-key="new_load_flow">
+    <main ref={arriving} class={`${css.page} ${arrivalGuard}`} data-key="new_load_flow">
       <header class={css.bar}>
         {first ? (
           <button

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeHistory, tick } from '../../testing/fake_history';
 import { historyBack } from '../../platform/system_back';
 import { useBackVeto, useRoute, NavigatorHost, type PageNavigator } from './navigator';
+import { snackBars } from './snack_bar';
 
 afterEach(cleanup);
 
@@ -172,5 +173,54 @@ describe('focus', () => {
     fireEvent.click(screen.getByText('بستن p'));
     await settle();
     expect(document.activeElement).toBe(opener);
+  });
+});
+
+describe('snack bars and the page that raised them', () => {
+  afterEach(() => snackBars.hide());
+
+  type Move = (nav: PageNavigator) => void;
+  const cases: [string, boolean, Move, Move, boolean][] = [
+    [
+      'an error with a retry goes when a page covers its page',
+      true,
+      () => {},
+      (n) => void n.push(<Page name="b" />),
+      false,
+    ],
+    [
+      'an error with a retry goes when its page closes',
+      true,
+      (n) => void n.push(<Page name="a" />),
+      (n) => n.pop(),
+      false,
+    ],
+    [
+      'a timed bar outlives the page it was raised on',
+      false,
+      (n) => void n.push(<Page name="a" />),
+      (n) => n.pop(),
+      true,
+    ],
+    [
+      'a dialog over the page keeps the error',
+      true,
+      () => {},
+      (n) => void n.pushPopup(<p>پنجره</p>, { exitMs: 0 }),
+      true,
+    ],
+  ];
+  it.each(cases)('%s', async (_name, persistent, before, after, stays) => {
+    const { nav } = mount();
+    before(nav);
+    await settle();
+    snackBars.show({
+      text: 'کار انجام نشد',
+      persistent,
+      action: { label: 'تلاش دوباره', onPress: () => {} },
+    });
+    after(nav);
+    await settle();
+    expect(snackBars.current !== null).toBe(stays);
   });
 });

@@ -4,7 +4,8 @@ import { createContext, type ComponentChild } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { RvDurations, RvMotion } from 'rv-ui';
 import type { SystemBack } from '../../platform/system_back';
-import { SnackBarHost } from './snack_bar';
+import { arrivalGuard, useArrival } from './arrival';
+import { SnackBarHost, snackBars } from './snack_bar';
 import css from './navigator.module.css';
 
 export interface PushOptions {
@@ -189,15 +190,17 @@ export class PageNavigator {
   }
 
   /** @internal Layers to draw, bottom first, with the entries on their way out. */
-  layers(): { route: Route; covered: boolean; current: boolean }[] {
+  layers(): { route: Route; covered: boolean; current: boolean; uncovered: boolean }[] {
     let coverAt = -1;
     this._stack.forEach((r, i) => {
       if (r.kind === 'page' && r.phase === 'shown') coverAt = i;
     });
-    const out: { route: Route; covered: boolean; current: boolean }[] = [];
+    const out: { route: Route; covered: boolean; current: boolean; uncovered: boolean }[] = [];
+    const page = this.topPage;
     const put = (route: Route, i: number) => {
       for (const r of this._leaving) if (r.under === route) put(r, -1);
-      out.push({ route, covered: i >= 0 && i < coverAt, current: route === this.top });
+      const covered = i >= 0 && i < coverAt;
+      out.push({ route, covered, current: route === this.top, uncovered: route === page });
     };
     this._stack.forEach(put);
     for (const r of this._leaving) if (!r.under || !this._stack.includes(r.under)) put(r, -1);
@@ -373,11 +376,19 @@ export function NavigatorHost({ root, systemBack, onNavigator }: NavigatorHostPr
   const host = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
-    const stop = nav.subscribe(() => setVersion((n) => n + 1));
+    // A bar belongs to the page it was raised on, and goes when another page takes its place.
+    let top = nav.topPage;
+    snackBars.ownedBy(() => nav.topPage);
+    const stop = nav.subscribe(() => {
+      if (nav.topPage !== top) snackBars.ownerGone(top);
+      top = nav.topPage;
+      setVersion((n) => n + 1);
+    });
     nav.attach();
     _app = nav;
     onNavigator?.(nav);
     return () => {
+      snackBars.ownedBy(null);
       stop();
       nav.detach();
       if (_app === nav) _app = null;
@@ -393,8 +404,8 @@ export function NavigatorHost({ root, systemBack, onNavigator }: NavigatorHostPr
   return (
     <NavigatorContext.Provider value={nav}>
       <div ref={host} class={css.host}>
-        {nav.layers().map(({ route, covered, current }) => (
-          <Layer key={route.id} route={route} covered={covered} current={current}>
+        {nav.layers().map(({ route, covered, current, uncovered }) => (
+          <Layer key={route.id} route={route} covered={covered} current={current} uncovered={uncovered}>
             {route.kind === 'root' ? root : route.content}
           </Layer>
         ))}
@@ -410,11 +421,14 @@ function Layer({
   route,
   covered,
   current,
+  uncovered,
   children,
 }: {
   route: Route;
   covered: boolean;
   current: boolean;
+  /** The top-most page: just pushed, or laid bare again by the page above it leaving. */
+  uncovered: boolean;
   children: ComponentChild;
 }) {
   const inner = (
@@ -422,12 +436,16 @@ function Layer({
       <PhaseContext.Provider value={route.phase}>{children}</PhaseContext.Provider>
     </RouteContext.Provider>
   );
+  // A page sliding in, or laid bare by the one above it leaving, takes no taps for a moment: the
+  // second tap of a double tap would land on what has just come under the finger.
+  const arriving = useArrival<HTMLDivElement>(uncovered);
   // Popups draw themselves (a modal <dialog> lives in the top layer anyway).
   if (route.kind === 'popup') return inner;
   const motion = route.kind === 'root' ? undefined : route.fullscreenDialog ? 'rise' : 'slide';
   return (
     <div
-      class={css.layer}
+      ref={arriving}
+      class={`${css.layer} ${arrivalGuard}`}
       data-route={route.id}
       data-motion={motion}
       data-phase={route.phase === 'leaving' && !route.exitAnimated ? 'still' : route.phase}

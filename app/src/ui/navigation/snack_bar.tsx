@@ -22,6 +22,8 @@ export interface SnackBarRequest {
 interface _Bar {
   id: number;
   request: SnackBarRequest;
+  /** The page or stage that raised it, when something names one. */
+  owner: unknown;
 }
 
 /** The app's one snack-bar slot. */
@@ -31,6 +33,7 @@ export class SnackBars {
   private _nextId = 1;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private readonly _listeners = new Set<() => void>();
+  private _owner: (() => unknown) | null = null;
 
   get current(): SnackBarRequest | null {
     return this._current?.request ?? null;
@@ -39,7 +42,7 @@ export class SnackBars {
   /** Hides the bar that is showing, if any, and shows `request`. */
   show(request: SnackBarRequest): void {
     this.hide();
-    const bar = { id: this._nextId++, request };
+    const bar = { id: this._nextId++, request, owner: this._owner?.() };
     this._current = bar;
     if (!request.persistent) this._timer = setTimeout(() => this._hide(bar), snackBarDisplayMs);
     this._emit();
@@ -48,6 +51,20 @@ export class SnackBars {
   /** Hides the bar that is showing. */
   hide(): void {
     if (this._current) this._hide(this._current);
+  }
+
+  /** @internal Names what a bar shown from now on belongs to (the navigator's top page). */
+  ownedBy(owner: (() => unknown) | null): void {
+    this._owner = owner;
+  }
+
+  /**
+   * @internal The page or stage `owner` has gone or been covered: a persistent bar it raised goes
+   * with it, since its action belongs to a screen no longer there. Timed bars run their course.
+   */
+  ownerGone(owner: unknown): void {
+    const bar = this._current;
+    if (bar?.request.persistent && bar.owner === owner) this._hide(bar);
   }
 
   /** @internal */

@@ -1,0 +1,132 @@
+// A second tap 150–400 ms after the first lands where the first one was: on whatever the first
+// tap brought up there. It must not act on a page, stage or step that is still arriving.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { freshPhone, key, live, persianDigits, signIn as helpersSignIn, stage } from './helpers';
+import { calls } from './helpers';
+import { clearFaults, clearLog, seed, signIn } from './shell_helpers';
+
+const profile = { first_name: 'مریم', last_name: 'احمدی', customer_type: 'household', sub_type: 1 };
+const addresses = [
+  { key: 'home', title: 'home', detail: 'خیابان امام، کوچهٔ ۸، پلاک ۱۲', last_used_hours_ago: 30 },
+];
+const hours = { open: '00:00', close: '23:59', closed_days: [] };
+const stations = [
+  { id: 1, name: 'ایستگاه میدان امام', address: 'میدان امام', lat: 36.17, lng: 54.349, ...hours },
+];
+
+/** Two taps at the middle of `target`, `gapMs` apart, as a finger gives them. */
+async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<void> {
+  await expect(target).toBeEnabled();
+  // The first tap is a deliberate one, on a screen that has settled.
+  await expect(page.locator('[data-arriving]')).toHaveCount(0);
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(gapMs);
+  await page.mouse.click(x, y);
+  // Whatever the second tap set off has had time to show.
+  await page.waitForTimeout(600);
+}
+
+async function begin(page: Page, scenario: Record<string, unknown>, phone: string): Promise<void> {
+  await seed(page.request, scenario);
+  await clearFaults(page.request);
+  await clearLog(page.request);
+  await signIn(page, phone);
+}
+
+async function withPaper(page: Page): Promise<void> {
+  await key(page, 'new_load').click();
+  await key(page, 'material_paper_cardboard').click();
+  await key(page, 'plus_paper_cardboard').click();
+  await expect(key(page, 'weight_paper_cardboard')).toHaveText(persianDigits('1.5').replace('.', '٫'));
+  await expect(key(page, 'bottom_amount')).toHaveText(/^حدود [۰-۹٬]+ تومان$/);
+}
+
+/** On to the slot step with enough paper for a courier, one window chosen. */
+async function toSlots(page: Page): Promise<void> {
+  await key(page, 'weight_paper_cardboard').click();
+  await key(page, 'weight_input').fill('۱۲');
+  await key(page, 'weight_ok').click();
+  await expect(key(page, 'weight_paper_cardboard')).toHaveText('۱۲');
+  await expect(key(page, 'bottom_amount')).toHaveText(/^حدود [۰-۹٬]+ تومان$/);
+  await key(page, 'next').click();
+  await key(page, 'confirm_address').click();
+  await key(page, 'method_ambassador').click();
+  await expect(key(page, 'method_ambassador')).toHaveAttribute('aria-checked', 'true');
+  await key(page, 'next').click();
+  await expect(page.locator('[data-key^="day_"]').first()).toBeVisible();
+  await page.locator('[data-key^="day_"]:not([disabled])').last().click();
+  const open = page.locator('[data-key^="slot_"][data-key*="@"]:not([disabled])').first();
+  await open.click();
+  await expect(open).toHaveAttribute('aria-pressed', 'true');
+}
+
+const submissions = async (page: Page) => (await calls(page.request, 'loads/', 'POST')).length;
+
+for (const gapMs of [150, 400]) {
+  test.describe(`a double tap ${gapMs} ms apart`, () => {
+    test('on the materials step shows the address step, not past it', async ({ page }) => {
+      const phone = freshPhone();
+      await begin(page, { users: [{ phone, ...profile, sign_in: true, addresses }] }, phone);
+      await withPaper(page);
+      await doubleTap(page, key(page, 'next'), gapMs);
+      await expect(key(page, 'confirm_address')).toBeVisible();
+      await expect(key(page, 'method_ambassador')).toHaveCount(0);
+    });
+
+    test('on the slot step shows the review and sends nothing', async ({ page }) => {
+      const phone = freshPhone();
+      await begin(page, { users: [{ phone, ...profile, sign_in: true, addresses }] }, phone);
+      await withPaper(page);
+      await toSlots(page);
+      await doubleTap(page, key(page, 'next'), gapMs);
+      await expect(key(page, 'review_step')).toBeVisible();
+      expect(await submissions(page)).toBe(0);
+    });
+
+    test('on the station step shows the review and sends nothing', async ({ page, context }) => {
+      const phone = freshPhone();
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: 36.1765, longitude: 54.3575 });
+      await begin(page, { stations, users: [{ phone, ...profile, sign_in: true, addresses }] }, phone);
+      await withPaper(page);
+      await key(page, 'choice_self').click();
+      await key(page, 'next').click();
+      await key(page, 'location_on').click();
+      await expect(key(page, 'station_1')).toHaveAttribute('aria-checked', 'true');
+      await doubleTap(page, key(page, 'next'), gapMs);
+      await expect(key(page, 'review_step')).toBeVisible();
+      expect(await submissions(page)).toBe(0);
+    });
+
+    test('on the created screen goes home without opening a new load', async ({ page }) => {
+      const phone = freshPhone();
+      await begin(page, { users: [{ phone, ...profile, sign_in: true, addresses }] }, phone);
+      await withPaper(page);
+      await toSlots(page);
+      await key(page, 'next').click();
+      await key(page, 'submit').click();
+      await expect(key(page, 'created_screen')).toBeVisible();
+      await doubleTap(page, key(page, 'home'), gapMs);
+      await expect(key(page, 'shell')).toBeVisible();
+      await expect(page.locator('[data-key="new_load_flow"]')).toHaveCount(0);
+    });
+
+    test('at the end of sign-up goes home without opening a new load', async ({ page }) => {
+      const phone = freshPhone();
+      await helpersSignIn(page, phone);
+      await expect(stage.profile(page)).toBeVisible();
+      await key(page, 'first_name').fill('سارا');
+      await key(page, 'last_name').fill('احمدی');
+      await key(page, 'next').click();
+      await key(page, 'type_household').click();
+      await key(page, 'next').click();
+      await live(page, '[data-key^="sub_type_"]').first().click();
+      await doubleTap(page, key(page, 'submit'), gapMs);
+      await expect(stage.home(page)).toBeVisible();
+      await expect(page.locator('[data-key="new_load_flow"]')).toHaveCount(0);
+    });
+  });
+}
