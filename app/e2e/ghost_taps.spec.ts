@@ -1,7 +1,7 @@
 // A second tap 150–400 ms after the first lands where the first one was: on whatever the first
 // tap brought up there. It must not act on a page, stage or step that is still arriving.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { freshPhone, key, live, persianDigits, signIn as helpersSignIn, stage } from './helpers';
+import { freshPhone, key, live, persianDigits, settled, signIn as helpersSignIn, stage } from './helpers';
 import { calls } from './helpers';
 import { clearFaults, clearLog, seed, signIn } from './shell_helpers';
 
@@ -18,7 +18,7 @@ const stations = [
 async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<void> {
   await expect(target).toBeEnabled();
   // The first tap is a deliberate one, on a screen that has settled.
-  await expect(page.locator('[data-arriving]')).toHaveCount(0);
+  await settled(page);
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;

@@ -166,6 +166,11 @@ export function liveText(page: Page, text: string): Locator {
   return page.getByText(text, { exact: true }).and(page.locator(':not([inert] *):not([inert])'));
 }
 
+/** Waits until no page, stage or step is still arriving (those take no taps and no drags). */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.locator('[data-arriving]')).toHaveCount(0);
+}
+
 /** The element keyed for automation on the current screen. */
 export function key(page: Page, name: string): Locator {
   return live(page, `[data-key="${name}"]`);
@@ -191,6 +196,7 @@ export async function openApp(page: Page): Promise<void> {
       .or(stage.profile(page))
       .or(stage.startError(page)),
   ).toBeVisible({ timeout: 15_000 });
+  await settled(page);
 }
 
 /** From the sign-in screen (or the intro), asks for a code and opens the code page. */

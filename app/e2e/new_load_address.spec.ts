@@ -1,7 +1,7 @@
 // The courier path's address step against the sandbox: a first address picked on the map and named
 // in the editor, a saved address chosen from the list, and the device position on the picker.
 import { expect, test, type Page } from '@playwright/test';
-import { seed, signInToShell, shot } from './helpers';
+import { seed, settled, signInToShell, shot } from './helpers';
 
 const profile = { first_name: 'مریم', last_name: 'احمدی', customer_type: 'household', sub_type: 1 };
 // The sandbox's demo city centre.
@@ -19,6 +19,7 @@ async function toAddressStep(page: Page): Promise<void> {
 
 /** Drags the map by (dx, dy) pixels with the mouse, in small steps, and lets go. */
 async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
+  await settled(page);
   const box = await key(page, 'map').boundingBox();
   if (!box) throw new Error('the map is not on screen');
   const x = box.x + box.width / 2;

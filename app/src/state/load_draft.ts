@@ -79,6 +79,8 @@ export class LoadDraft extends Listenable {
   private _fetchSeq = 0;
   private _owner: string | null = null;
   private _detached = false;
+  // The last request whose answer (or failure) is in.
+  private _answeredSeq = 0;
 
   constructor(
     readonly api: RavestoApi,
@@ -136,6 +138,11 @@ export class LoadDraft extends Listenable {
   get estimate(): Estimate | null {
     return this._estimate;
   }
+  /** Whether an estimate is waiting to be asked for or on its way. */
+  get estimating(): boolean {
+    return this._estimateTimer !== null || this._answeredSeq !== this._fetchSeq;
+  }
+
   get estimateError(): string | null {
     return this._estimateError;
   }
@@ -289,7 +296,7 @@ export class LoadDraft extends Listenable {
     if (!this.hasLines) {
       this._estimate = null;
       // A reply still on its way was for lines that are gone.
-      this._fetchSeq++;
+      this._answeredSeq = ++this._fetchSeq;
       this.notify();
       return;
     }
@@ -355,7 +362,7 @@ export class LoadDraft extends Listenable {
   async reset(): Promise<void> {
     // Neither a pending nor a running estimate may land on the new, empty draft.
     this._cancelTimer();
-    this._fetchSeq++;
+    this._answeredSeq = ++this._fetchSeq;
     this._draftId = uuid4();
     this._lines.clear();
     this.address = null;
@@ -462,6 +469,7 @@ export class LoadDraft extends Listenable {
     try {
       const estimate = await this.api.estimate(new Map(this._lines), this.address?.id ?? null);
       if (seq !== this._fetchSeq) return;
+      this._answeredSeq = seq;
       this._estimate = estimate;
       this._estimateError = null;
       const kiosk = estimate.kioskOption;
@@ -473,6 +481,7 @@ export class LoadDraft extends Listenable {
       if (switching) void this._save();
     } catch (e) {
       if (seq !== this._fetchSeq) return;
+      this._answeredSeq = seq;
       this._estimateError = errorText(e);
       this.notify();
     }

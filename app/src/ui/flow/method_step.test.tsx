@@ -44,19 +44,30 @@ describe('stationDistance', () => {
 });
 
 describe('MethodStep cards', () => {
-  it('asks for an estimate at once when the draft has none with a station option, showing the loading view meanwhile', async () => {
-    const server = new FakeServer().on('POST', 'loads/estimate/', () =>
-      json(200, estimateJson({ kiosk: null })),
-    );
-    const f = flowFixture(server);
-    f.draft.setWeight('paper_cardboard', 3000);
-    mountRoot(<MethodStep draft={f.draft} next={vi.fn()} />);
-    expect(screen.getByText('در حال پیدا کردن نزدیک‌ترین ایستگاه محلی…')).toBeTruthy();
-    expect(server.to('POST', 'loads/estimate/')).toHaveLength(1);
-    await settle();
-    // The reply has no station option: still waiting, no second request of its own.
-    expect(key('method_kiosk')).toBeNull();
-  });
+  it.each([
+    ['without a station option', estimateJson({ kiosk: null })],
+    ['as an empty object', {}],
+  ])(
+    'asks for an estimate at once, loading meanwhile; an answer %s is an error whose retry asks again',
+    async (_name, reply) => {
+      const server = new FakeServer().once('POST', 'loads/estimate/', () => json(200, reply));
+      server.on('POST', 'loads/estimate/', () =>
+        json(200, estimateJson({ lines: { paper_cardboard: 3000 } })),
+      );
+      const f = flowFixture(server);
+      f.draft.setWeight('paper_cardboard', 3000);
+      mountRoot(<MethodStep draft={f.draft} next={vi.fn()} />);
+      expect(screen.getByText('در حال پیدا کردن نزدیک‌ترین ایستگاه محلی…')).toBeTruthy();
+      expect(server.to('POST', 'loads/estimate/')).toHaveLength(1);
+      await settle();
+      expect(key('method_kiosk')).toBeNull();
+      expect(key('error_state')).not.toBeNull();
+      press('retry');
+      await settle(200);
+      expect(server.to('POST', 'loads/estimate/')).toHaveLength(2);
+      expect(key('method_kiosk')).not.toBeNull();
+    },
+  );
 
   it('a failed estimate shows the error view whose retry asks again', async () => {
     const server = new FakeServer().once('POST', 'loads/estimate/', () => json(500, {}));

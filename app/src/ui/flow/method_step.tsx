@@ -15,6 +15,7 @@ import {
   RvTone,
   rvSvgIcon,
 } from 'rv-ui';
+import { errorText } from '../../api/api_client';
 import type { Estimate } from '../../api/models';
 import { fa, kg, toman } from '../../core/digits';
 import { showConfirm } from '../navigation/dialog';
@@ -69,10 +70,12 @@ export function MethodStep({ draft, next }: StepProps): JSX.Element {
   const e = draft.estimate;
   const kiosk = e?.kioskOption ?? null;
   if (e === null || kiosk === null) {
+    // An answer without the station's option cannot be shown: as much a failure as no answer.
+    const error = draft.estimateError ?? (e !== null && !draft.estimating ? errorText(null) : null);
     return (
       <div class={css.step} data-key="method_step">
-        {draft.estimateError !== null ? (
-          <ErrorState message={draft.estimateError} retry={() => draft.refreshEstimate({ now: true })} />
+        {error !== null ? (
+          <ErrorState message={error} retry={() => draft.refreshEstimate({ now: true })} />
         ) : (
           <LoadingState label="در حال پیدا کردن نزدیک‌ترین ایستگاه محلی…" />
         )}

@@ -14,9 +14,18 @@ export const arrivalMs = 450;
 
 const _keys = new Set(['Enter', ' ', 'Spacebar']);
 
+const _buttonInputs = new Set(['button', 'submit', 'reset', 'checkbox', 'radio', 'image']);
+
+// Typing goes on as ever: a space in a text field is a letter, not a press.
+function _typing(target: EventTarget | null): boolean {
+  if (target instanceof HTMLTextAreaElement) return true;
+  if (target instanceof HTMLInputElement) return !_buttonInputs.has(target.type);
+  return target instanceof HTMLElement && target.isContentEditable;
+}
+
 function _swallowKey(event: KeyboardEvent): void {
   // Only the user's own keys: code that dispatches events is not a ghost tap.
-  if (!event.isTrusted || !_keys.has(event.key)) return;
+  if (!event.isTrusted || !_keys.has(event.key) || _typing(event.target)) return;
   event.preventDefault();
   event.stopPropagation();
 }
