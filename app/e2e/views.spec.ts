@@ -1,5 +1,5 @@
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
-import { shot } from './helpers';
+import { settled, shot } from './helpers';
 
 // The platform and common views on their test page, in the real browser: history, focus, Escape,
 // touch gestures and reduced motion.
@@ -10,6 +10,7 @@ const result = (page: Page) => key(page, 'result');
 async function open(page: Page) {
   await page.goto('/test-pages/views.html');
   await expect(key(page, 'root')).toBeVisible();
+  await settled(page);
 }
 
 // Real touches, so the browser's own touch-action and scrolling take part.
@@ -252,6 +253,7 @@ test.describe('snack bars, fields and pull-to-refresh', () => {
         .getAnimations()
         .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     );
+    await settled(page);
     await swipe(cdp, page, 200, 200, 600);
     await expect(page.getByRole('progressbar', { name: 'در حال به‌روزرسانی' })).toBeVisible();
     await shot(page, 'views_pull-to-refresh', 350);
