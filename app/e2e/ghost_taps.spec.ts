@@ -1,9 +1,20 @@
 // A second tap 150–400 ms after the first lands where the first one was: on whatever the first
 // tap brought up there. It must not act on a page, stage or step that is still arriving.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { freshPhone, key, live, persianDigits, settled, signIn as helpersSignIn, stage } from './helpers';
-import { calls } from './helpers';
-import { clearFaults, clearLog, seed, signIn } from './shell_helpers';
+import {
+  calls,
+  clearFaults,
+  clearLog,
+  freshPhone,
+  key,
+  live,
+  persianDigits,
+  seed,
+  settled,
+  signIn,
+  signInToShell,
+  stage,
+} from './helpers';
 
 const profile = { first_name: 'مریم', last_name: 'احمدی', customer_type: 'household', sub_type: 1 };
 const addresses = [
@@ -33,7 +44,7 @@ async function begin(page: Page, scenario: Record<string, unknown>, phone: strin
   await seed(page.request, scenario);
   await clearFaults(page.request);
   await clearLog(page.request);
-  await signIn(page, phone);
+  await signInToShell(page, phone);
 }
 
 async function withPaper(page: Page): Promise<void> {
@@ -116,7 +127,7 @@ for (const gapMs of [150, 400]) {
 
     test('at the end of sign-up goes home without opening a new load', async ({ page }) => {
       const phone = freshPhone();
-      await helpersSignIn(page, phone);
+      await signIn(page, phone);
       await expect(stage.profile(page)).toBeVisible();
       await key(page, 'first_name').fill('سارا');
       await key(page, 'last_name').fill('احمدی');
