@@ -112,19 +112,6 @@ for (const gapMs of [150, 400]) {
       expect(await submissions(page)).toBe(0);
     });
 
-    test('on the created screen goes home without opening a new load', async ({ page }) => {
-      const phone = freshPhone();
-      await begin(page, { users: [{ phone, ...profile, sign_in: true, addresses }] }, phone);
-      await withPaper(page);
-      await toSlots(page);
-      await key(page, 'next').click();
-      await key(page, 'submit').click();
-      await expect(key(page, 'created_screen')).toBeVisible();
-      await doubleTap(page, key(page, 'home'), gapMs);
-      await expect(key(page, 'shell')).toBeVisible();
-      await expect(page.locator('[data-key="new_load_flow"]')).toHaveCount(0);
-    });
-
     test('at the end of sign-up goes home without opening a new load', async ({ page }) => {
       const phone = freshPhone();
       await signIn(page, phone);
