@@ -159,7 +159,7 @@ export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
   useBackVeto(first ? null : () => void back());
   // A step that has just slid in takes no taps: the second of a double tap on "ادامه" would land
   // on the next step's own button in the same place.
-  const arriving = useArrival<HTMLDivElement>(step);
+  const arriving = useArrival<HTMLElement>(step);
 
   if (closing.current && drawn.current !== null) return drawn.current;
   drawn.current = (
