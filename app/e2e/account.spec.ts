@@ -2,6 +2,7 @@
 // the profile, and the saved addresses with a draft that uses one of them.
 import { expect, test, type Page } from '@playwright/test';
 import {
+  expectAccessible,
   flushEvents,
   key,
   live,
@@ -105,11 +106,13 @@ test.describe('account', () => {
     await expect(key(page, 'account_phone')).toHaveText('۰۹۱۲ ۱۱۲ ۰۰۰۱');
     await expect(key(page, 'stat_deliveries')).toContainText('۱');
     await shot(page, 'shell_account_1_tab', 700);
+    await expectAccessible(page, 'account tab');
 
     // Cancelling the question keeps the user in.
     await key(page, 'sign_out').click();
     await expect(key(page, 'sign_out_dialog')).toBeVisible();
     await shot(page, 'shell_account_1_sign_out_dialog', 700);
+    await expectAccessible(page, 'sign-out dialog');
     await key(page, 'sign_out_dialog').getByRole('button', { name: 'نه' }).click();
     await expect(key(page, 'sign_out_dialog')).toHaveCount(0);
     await expect(key(page, 'account_tab')).toBeVisible();
@@ -165,6 +168,7 @@ test.describe('account', () => {
     const field = key(page, 'first_name');
     await expect(field).toHaveValue('مریم');
     await shot(page, 'shell_account_2_profile_edit', 700);
+    await expectAccessible(page, 'profile edit');
     await field.fill('مهسا');
     await key(page, 'next').click();
     await expect(key(page, 'type_household')).toHaveAttribute('aria-checked', 'true');
@@ -179,6 +183,7 @@ test.describe('account', () => {
     await bank.click();
     await key(page, 'sheba').pressSequentially(persianDigits('06 2960 0000 0010 0324 2000 01'));
     await key(page, 'national_id').pressSequentially(persianDigits('0012345678'));
+    await expectAccessible(page, 'bank account form');
     await key(page, 'save_bank').click();
     await expect(key(page, 'bank_screen')).toHaveCount(0);
     await expect(bank.locator('bdi')).toHaveText(/\S/);
@@ -202,15 +207,18 @@ test.describe('account', () => {
     await expect(row).toHaveCount(1);
     await expect(row).toContainText('خیابان بهار، پلاک ۴');
     await shot(page, 'shell_account_4_addresses', 700);
+    await expectAccessible(page, 'saved addresses');
     await row.locator('[data-key^="delete_"]').click();
     const dialog = key(page, 'delete_address_dialog');
     await expect(dialog).toContainText('«خانه» حذف شود؟');
     await shot(page, 'shell_account_4_delete_dialog', 700);
+    await expectAccessible(page, 'delete address dialog');
     await dialog.getByRole('button', { name: 'حذف', exact: true }).click();
     await expect(
       page.getByText('نشانی ذخیره‌شده‌ای ندارید. اولین نشانی را هنگام ثبت بار می‌سازید.'),
     ).toBeVisible();
     await shot(page, 'shell_account_4_addresses_empty', 700);
+    await expectAccessible(page, 'saved addresses empty');
     await key(page, 'back').click();
     await navItem(page, 'خانه').click();
 
@@ -219,6 +227,7 @@ test.describe('account', () => {
     await expect(key(page, 'restored_banner')).toBeVisible();
     await expect(key(page, 'place_picker')).toBeVisible();
     await shot(page, 'shell_account_4_flow_asks_again', 700);
+    await expectAccessible(page, 'flow asks for an address again');
 
     // The stored copy says the same after a restart.
     await openApp(page);
@@ -273,11 +282,13 @@ test.describe('account', () => {
       await key(page, 'about_app').click();
       await expect(key(page, 'about')).toBeVisible();
       await shot(page, `shell_account_5_about_${width}`, 700);
+      if (width === 320) await expectAccessible(page, 'about at 320');
       await page.getByRole('button', { name: 'مجوزهای متن‌باز' }).click();
       const licences = key(page, 'licences_page');
       await expect(licences.locator('details').first()).toBeVisible();
       await licences.locator('[data-key="licence_@material-symbols/svg-400"] summary').click();
       await shot(page, `shell_account_5_licences_${width}`, 700);
+      if (width === 320) await expectAccessible(page, 'licences at 320');
       await wide(`licences at ${width}`);
       await key(page, 'back').click();
 
@@ -291,6 +302,7 @@ test.describe('account', () => {
       const hidden = await key(page, 'detail').evaluate((e) => e.scrollHeight - e.clientHeight);
       expect(hidden, `detail field at ${width}`).toBeLessThanOrEqual(1);
       await shot(page, `shell_account_5_address_edit_${width}`, 700);
+      if (width === 320) await expectAccessible(page, 'address editor at 320');
       await wide(`address editor at ${width}`);
       await key(page, 'back').click();
       await key(page, 'back').click();

@@ -314,6 +314,17 @@ export async function storeWrite(page: Page, name: string, value: string): Promi
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // A run takes seconds on a loaded machine: it does not eat the journey's own time.
   test.info().setTimeout(test.info().timeout + 15_000);
+  // Mid-fade colours are no colours anyone reads: the screen settles and its transitions end first
+  // (spinners and other endless animations excepted).
+  await settled(page);
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const { violations } = await new AxeBuilder({ page })
     // The app has no frames (the map's tiles are images), so the single-frame run is enough.
     .setLegacyMode(true)
@@ -321,7 +332,11 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     .analyze();
   const found = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    .map((v) => {
+      // Each element with what axe measured there (the colours and ratio of a contrast finding).
+      const where = v.nodes.map((n) => `${n.target.join(' ')} [${n.any.map((c) => c.message).join('; ')}]`);
+      return `${v.id} (${v.impact}): ${v.help} at ${where.join(', ')}`;
+    });
   expect(found, `accessibility of ${screen}`).toEqual([]);
 }
 

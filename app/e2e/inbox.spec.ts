@@ -2,6 +2,7 @@
 // the home bell's badge following them.
 import { expect, test, type Page } from '@playwright/test';
 import {
+  expectAccessible,
   addFault,
   clearFaults,
   completeUser,
@@ -78,6 +79,7 @@ test.describe('the inbox', () => {
     await expect(headers.first()).toHaveText(/^[۰-۹]+ \S+ [۰-۹]{4}$/);
     await expect(headers.nth(1)).toHaveText('امروز');
     await shot(page, 'inbox_list');
+    await expectAccessible(page, 'inbox list');
 
     const targets: [string, string, string][] = [
       ['load', 'request_detail', user!.requests[0]!.number],
@@ -91,6 +93,7 @@ test.describe('the inbox', () => {
       await expect(key(page, screen)).toBeVisible();
       if (text !== '') await expect(key(page, screen)).toContainText(text);
       await shot(page, `inbox_to_${type}`);
+      await expectAccessible(page, `inbox to ${type}`);
       await key(page, 'back').click();
       await expect(key(page, 'inbox_list')).toBeVisible();
       // Marked read on the way; the list loaded again on return shows it.
@@ -102,6 +105,7 @@ test.describe('the inbox', () => {
     await expect(live(page, '[data-key="unread_dot"]')).toHaveCount(0);
     await expect(key(page, 'mark_all_read')).toBeDisabled();
     await shot(page, 'inbox_all_read');
+    await expectAccessible(page, 'inbox all read');
     await key(page, 'back').click();
     await expect(key(page, 'greeting')).toBeVisible();
     await expect(key(page, 'bell_badge')).toHaveCount(0);
@@ -117,9 +121,11 @@ test.describe('the inbox', () => {
     await key(page, 'bell').click();
     await expect(key(page, 'error_state')).toBeVisible();
     await shot(page, 'inbox_failed');
+    await expectAccessible(page, 'inbox failed');
     await key(page, 'retry').click();
     await expect(live(page, '[data-key="inbox_screen"]').getByText('اعلانی ندارید.')).toBeVisible();
     await expect(key(page, 'mark_all_read')).toBeDisabled();
     await shot(page, 'inbox_empty');
+    await expectAccessible(page, 'inbox empty');
   });
 });

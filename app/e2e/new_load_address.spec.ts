@@ -1,7 +1,7 @@
 // The courier path's address step against the sandbox: a first address picked on the map and named
 // in the editor, a saved address chosen from the list, and the device position on the picker.
 import { expect, test, type Page } from '@playwright/test';
-import { seed, settled, signInToShell, shot } from './helpers';
+import { expectAccessible, seed, settled, signInToShell, shot } from './helpers';
 
 const profile = { first_name: 'مریم', last_name: 'احمدی', customer_type: 'household', sub_type: 1 };
 // The sandbox's demo city centre.
@@ -54,6 +54,7 @@ test.describe('address step', () => {
     const [opened] = await reverseCalls(page);
     expect(opened).toEqual({ lat: cityCentre.latitude.toFixed(6), lng: cityCentre.longitude.toFixed(6) });
     await shot(page, 'address_1_picker_city_centre', 450);
+    await expectAccessible(page, 'address 1 picker city centre');
 
     await page.request.delete('/sandbox/api/log');
     await dragMap(page, -120, -160);
@@ -70,10 +71,12 @@ test.describe('address step', () => {
     await expect(key(page, 'place_text')).toHaveText(shown);
     await expect(key(page, 'title_home')).toHaveAttribute('aria-pressed', 'true');
     await shot(page, 'address_3_editor', 450);
+    await expectAccessible(page, 'address 3 editor');
 
     await key(page, 'save_address').click();
     await expect(key(page, 'address_error')).toHaveText('پلاک یا راهنمای رسیدن را بنویسید.');
     await shot(page, 'address_4_editor_refused', 450);
+    await expectAccessible(page, 'address 4 editor refused');
 
     await key(page, 'plate').fill('۱۲');
     await key(page, 'directions').fill('زنگ دوم');
@@ -81,6 +84,7 @@ test.describe('address step', () => {
     await expect(editor).toBeHidden();
     await expect(page.getByText('مرحلهٔ ۳ از ۵')).toBeVisible();
     await shot(page, 'address_5_method_step', 450);
+    await expectAccessible(page, 'address 5 method step');
 
     const res = await page.request.get('/sandbox/api/log?path=loads/addresses/&method=POST');
     const [post] = ((await res.json()) as { results: { body: Record<string, unknown> }[] }).results;
@@ -118,6 +122,7 @@ test.describe('address step', () => {
     await expect(cards.nth(0)).toHaveAttribute('aria-checked', 'true');
     await expect(page.getByText('مرحلهٔ ۲ از ۵')).toBeVisible();
     await shot(page, 'address_6_saved_list', 450);
+    await expectAccessible(page, 'address 6 saved list');
 
     await cards.nth(1).click();
     await expect(cards.nth(1)).toHaveAttribute('aria-checked', 'true');
@@ -156,6 +161,7 @@ test.describe('address step', () => {
     expect((await text.boundingBox())?.height).toBe(48);
     expect(await text.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     await shot(page, 'address_11_long_address', 450);
+    await expectAccessible(page, 'address 11 long address');
   });
 
   test('the picker moves to the device position after the sheet, once per picker', async ({
@@ -182,11 +188,13 @@ test.describe('address step', () => {
     await expect(key(page, 'new_place_page')).toBeVisible();
     await expect(key(page, 'pin_address')).not.toHaveText(/در حال پیدا کردن/);
     await shot(page, 'address_8_new_place_page', 450);
+    await expectAccessible(page, 'address 8 new place page');
 
     await page.request.delete('/sandbox/api/log');
     await key(page, 'my_location').click();
     await expect(key(page, 'place_location_on')).toBeVisible();
     await shot(page, 'address_9_location_sheet', 450);
+    await expectAccessible(page, 'address 9 location sheet');
     await key(page, 'place_location_on').click();
     await expect
       .poll(async () => reverseCalls(page))

@@ -2,7 +2,17 @@
 // drop with the device position, and the backend's refusals (a slot filled meanwhile, a light load
 // to confirm, no network).
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { key, persianDigits, addFault, clearFaults, clearLog, seed, signInToShell, shot } from './helpers';
+import {
+  expectAccessible,
+  key,
+  persianDigits,
+  addFault,
+  clearFaults,
+  clearLog,
+  seed,
+  signInToShell,
+  shot,
+} from './helpers';
 
 const profile = { first_name: 'مریم', last_name: 'احمدی', customer_type: 'household', sub_type: 1 };
 const addresses = [
@@ -65,6 +75,7 @@ async function courierToSlots(page: Page, { confirmLight = false } = {}): Promis
   await key(page, 'next').click();
   if (confirmLight) {
     await expect(key(page, 'low_weight_dialog')).toBeVisible();
+    await expectAccessible(page, 'low weight dialog');
     await key(page, 'low_weight_dialog').getByRole('button', { name: 'باز هم سفیر بیاید' }).click();
   }
   await expect(key(page, 'slot_step')).toBeVisible();
@@ -113,9 +124,11 @@ test.describe('submitting a load', () => {
     await courierToSlots(page);
     await expect(page.getByText('مرحلهٔ ۴ از ۵')).toBeVisible();
     await shot(page, 'submit_1_slot_step', 500);
+    await expectAccessible(page, 'submit 1 slot step');
 
     const { slotKey, day } = await chooseSlot(page);
     await shot(page, 'submit_1_slot_chosen', 500);
+    await expectAccessible(page, 'submit 1 slot chosen');
     await key(page, 'next').click();
 
     const review = key(page, 'review_step');
@@ -130,6 +143,7 @@ test.describe('submitting a load', () => {
     await expect(key(page, 'review_account')).toContainText('مریم احمدی');
     await expect(key(page, 'bottom_amount')).toHaveText(/^حدود [۰-۹٬]+ تومان$/);
     await shot(page, 'submit_1_review', 500);
+    await expectAccessible(page, 'submit 1 review');
 
     await key(page, 'submit').click();
     const created = key(page, 'created_screen');
@@ -145,11 +159,13 @@ test.describe('submitting a load', () => {
     await expect(key(page, 'tracking_number')).toHaveText(`شمارهٔ پیگیری: ${made.number}`);
     await expect(key(page, 'created_message')).toContainText('کمی قبل از رسیدن تماس می‌گیرد');
     await shot(page, 'submit_1_created', 500);
+    await expectAccessible(page, 'submit 1 created');
 
     await key(page, 'home').click();
     await expect(created).toBeHidden();
     await expect(key(page, `request_${made.id}`)).toBeVisible();
     await shot(page, 'submit_1_home_with_request', 500);
+    await expectAccessible(page, 'submit 1 home with request');
   });
 
   test('self drop with the position: stations nearest first, the first chosen, submitted', async ({
@@ -186,6 +202,7 @@ test.describe('submitting a load', () => {
     await expect(key(page, 'location_sheet')).toBeVisible();
     await expect(page.getByText('مرحلهٔ ۲ از ۳')).toBeVisible();
     await shot(page, 'submit_2_location_question', 500);
+    await expectAccessible(page, 'submit 2 location question');
     await key(page, 'location_on').click();
 
     const cards = page.locator('[role="radio"][data-key^="station_"]');
@@ -202,6 +219,7 @@ test.describe('submitting a load', () => {
     const [byPosition] = (await logged(request, 'loads/kiosks/', 'GET')).filter((e) => e.query['lat']);
     expect(byPosition?.query).toEqual({ lat: '36.176500', lng: '54.357500' });
     await shot(page, 'submit_2_stations_nearest', 500);
+    await expectAccessible(page, 'submit 2 stations nearest');
 
     // A tap on another pin chooses that station; the list follows.
     await key(page, 'pin_1').click();
@@ -216,6 +234,7 @@ test.describe('submitting a load', () => {
       /جمع برآوردی از [۰-۹٬]+ تومان به [۰-۹٬]+ تومان می‌رسد/,
     );
     await shot(page, 'submit_2_courier_dialog', 500);
+    await expectAccessible(page, 'submit 2 courier dialog');
     await key(page, 'keep_station').click();
     await expect(key(page, 'courier_dialog')).toHaveCount(0);
     await expect(cards.first()).toHaveAttribute('aria-checked', 'true');
@@ -229,6 +248,7 @@ test.describe('submitting a load', () => {
     await expect(key(page, 'review_address')).toHaveCount(0);
     await expect(page.getByText('مرحلهٔ ۳ از ۳')).toBeVisible();
     await shot(page, 'submit_2_review_station', 500);
+    await expectAccessible(page, 'submit 2 review station');
 
     await key(page, 'submit').click();
     await expect(key(page, 'created_screen')).toBeVisible();
@@ -283,6 +303,7 @@ test.describe('submitting a load', () => {
     await expect(dialog).toContainText('این بازه همین حالا پر شد');
     await expect(dialog).toContainText('بقیهٔ اطلاعات سر جایش است؛ فقط بازهٔ دیگری انتخاب کنید.');
     await shot(page, 'submit_4_slot_full_dialog', 500);
+    await expectAccessible(page, 'submit 4 slot full dialog');
     await key(page, 'other_slot').click();
 
     await expect(key(page, 'slot_step')).toBeVisible();
@@ -297,6 +318,7 @@ test.describe('submitting a load', () => {
     const [refused] = await submissions(request);
     expect(refused?.status).toBe(409);
     await shot(page, 'submit_4_slot_full_window', 500);
+    await expectAccessible(page, 'submit 4 slot full window');
   });
 
   test('a light courier load resumed after a restart is confirmed by one automatic repeat', async ({
@@ -354,6 +376,7 @@ test.describe('submitting a load', () => {
     await expect(key(page, 'submit')).toHaveText('ثبت درخواست');
     await expect(key(page, 'review_step')).toBeVisible();
     await shot(page, 'submit_4_offline_snack_bar', 500);
+    await expectAccessible(page, 'submit 4 offline snack bar');
 
     await clearFaults(request);
     await bar.getByRole('button', { name: 'تلاش دوباره' }).click();

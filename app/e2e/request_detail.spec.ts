@@ -2,6 +2,7 @@
 // dispute and its ticket; a station request switched to a courier and back, cancelled, and a refused cancel.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import {
+  expectAccessible,
   addFault,
   calls,
   clearFaults,
@@ -88,6 +89,7 @@ test.describe('request detail, receipt and dispute', () => {
     expect(await ladder(page)).toEqual(['done', 'current', 'pending', 'pending']);
     await expect(live(page, 'h1')).toHaveText(`درخواست ${user.requests[0]!.number}`);
     await shot(page, 'detail_awaiting');
+    await expectAccessible(page, 'detail awaiting');
 
     // Assigned: a pull brings the new state.
     await setStatus(request, id, 'assigned');
@@ -96,6 +98,7 @@ test.describe('request detail, receipt and dispute', () => {
     await expect(d.line).toContainText('سفیر کمی قبل از رسیدن تماس می‌گیرد');
     expect(await ladder(page)).toEqual(['done', 'done', 'current', 'pending']);
     await shot(page, 'detail_assigned');
+    await expectAccessible(page, 'detail assigned');
 
     // On the way: reopened from the list, which loads again on return.
     await setStatus(request, id, 'en_route');
@@ -108,6 +111,7 @@ test.describe('request detail, receipt and dispute', () => {
     await expect(key(page, 'call_courier')).toBeVisible();
     expect(await ladder(page)).toEqual(['done', 'done', 'done', 'current']);
     await shot(page, 'detail_en_route');
+    await expectAccessible(page, 'detail en route');
 
     await weigh(request, id, [{ material: 'pet_plastic', weight_g: 10_000 }]);
     await pullToRefresh(page, key(page, 'detail_scroll'));
@@ -116,6 +120,7 @@ test.describe('request detail, receipt and dispute', () => {
     await expect(d.line).toHaveCount(0);
     expect(await ladder(page)).toEqual(['done', 'done', 'done', 'done']);
     await shot(page, 'detail_delivered');
+    await expectAccessible(page, 'detail delivered');
 
     await key(page, 'open_receipt').click();
     await expect(key(page, 'receipt_table')).toBeVisible();
@@ -127,6 +132,7 @@ test.describe('request detail, receipt and dispute', () => {
     await expect(key(page, 'dispute')).toBeEnabled();
     await expect(key(page, 'dispute_caption')).toContainText('اعتراض تا ');
     await shot(page, 'receipt');
+    await expectAccessible(page, 'receipt');
 
     await key(page, 'dispute').click();
     await expect(key(page, 'dispute_screen')).toBeVisible();
@@ -135,6 +141,7 @@ test.describe('request detail, receipt and dispute', () => {
     await key(page, 'claimed').fill('۱۲٫۵');
     await key(page, 'dispute_body').fill('ترازوی سفیر صفر نبود');
     await shot(page, 'dispute_form');
+    await expectAccessible(page, 'dispute form');
 
     // The first attempt meets a dropped connection; the error offers to try again.
     await clearLog(request);
@@ -144,6 +151,7 @@ test.describe('request detail, receipt and dispute', () => {
     await clearFaults(request);
     const dropped = await calls(request, 'support/tickets/', 'POST');
     await shot(page, 'dispute_offline');
+    await expectAccessible(page, 'dispute offline');
 
     // The next attempt is slow to answer; a double tap on the button still sends it once.
     await addFault(request, { path: 'support/tickets/', method: 'POST', delay_ms: 800 });
@@ -170,6 +178,7 @@ test.describe('request detail, receipt and dispute', () => {
     await expect(key(page, 'ticket_screen')).toBeVisible();
     await expect(key(page, 'dispute_screen')).toHaveCount(0);
     await shot(page, 'dispute_ticket');
+    await expectAccessible(page, 'dispute ticket');
 
     // Support answers; the receipt, loaded again underneath, leads to the ticket with the answer.
     const answer = 'وزن را دوباره بررسی می‌کنیم.';
@@ -187,6 +196,7 @@ test.describe('request detail, receipt and dispute', () => {
     await expect(key(page, 'dispute')).toBeDisabled();
     await expect(key(page, 'dispute_caption')).toHaveText('برای این رسید یک اعتراض باز دارید.');
     await shot(page, 'receipt_disputed');
+    await expectAccessible(page, 'receipt disputed');
   });
 
   test('a station request switched to a courier and back, then cancelled; a refused cancel keeps the request', async ({
@@ -204,6 +214,7 @@ test.describe('request detail, receipt and dispute', () => {
     await expect(d.line).toContainText('ایستگاه');
     expect(await ladder(page)).toEqual(['done', 'current', 'pending']);
     await shot(page, 'detail_kiosk');
+    await expectAccessible(page, 'detail kiosk');
 
     // A question about it names the request.
     await key(page, 'ask_support').click();
@@ -216,17 +227,20 @@ test.describe('request detail, receipt and dispute', () => {
     await expect(key(page, 'method_sheet')).toBeVisible();
     await expect(key(page, 'method_time')).toHaveCount(0);
     await shot(page, 'detail_method_sheet');
+    await expectAccessible(page, 'detail method sheet');
     await key(page, 'method_ambassador').click();
     await expect(key(page, 'slot_sheet')).toBeVisible();
     const slot = key(page, 'slot_sheet').locator('[data-key^="slot_"]:enabled').first();
     await expect(slot).toBeVisible();
     await shot(page, 'detail_slot_sheet');
+    await expectAccessible(page, 'detail slot sheet');
     await slot.click();
     await expect(key(page, 'slot_sheet')).toHaveCount(0);
     await expect(d.offer).toBeVisible();
     await expect(d.line).toContainText('، بین ');
     expect(await ladder(page)).toEqual(['done', 'current', 'pending', 'pending']);
     await shot(page, 'detail_switched_to_courier');
+    await expectAccessible(page, 'detail switched to courier');
 
     // And back to the station.
     await key(page, 'offer_kiosk').click();
@@ -239,6 +253,7 @@ test.describe('request detail, receipt and dispute', () => {
     await d.cancel.click();
     await expect(key(page, 'cancel_dialog')).toBeVisible();
     await shot(page, 'detail_cancel_dialog');
+    await expectAccessible(page, 'detail cancel dialog');
     await key(page, 'keep').click();
     await expect(key(page, 'cancel_dialog')).toHaveCount(0);
     await d.cancel.click();
@@ -250,6 +265,7 @@ test.describe('request detail, receipt and dispute', () => {
     expect(history.length).toBeGreaterThanOrEqual(4);
     expect(new Set(history)).toEqual(new Set(['done']));
     await shot(page, 'detail_cancelled');
+    await expectAccessible(page, 'detail cancelled');
 
     // The courier sets out while the page still shows the request as assigned.
     await back(page);
@@ -262,5 +278,6 @@ test.describe('request detail, receipt and dispute', () => {
     await expect(d.status).toHaveText(before!);
     await expect(d.cancel).toBeEnabled();
     await shot(page, 'detail_cancel_refused');
+    await expectAccessible(page, 'detail cancel refused');
   });
 });

@@ -2,6 +2,7 @@
 // the ticket list, answered by the operator, and answered back.
 import { expect, test, type Page } from '@playwright/test';
 import {
+  expectAccessible,
   addFault,
   calls,
   clearFaults,
@@ -40,11 +41,13 @@ test.describe('support', () => {
     await openSupport(page);
     await expect(key(page, 'topic_dispute')).toContainText('تا ۴۸ ساعت بعد از تحویل.');
     await shot(page, 'support_page');
+    await expectAccessible(page, 'support page');
 
     // Disputes and payment questions start from the wallet, shown as a page of its own.
     await key(page, 'topic_payment').click();
     await expect(key(page, 'support_wallet').locator('[data-key="withdrawable"]')).toBeVisible();
     await shot(page, 'support_wallet');
+    await expectAccessible(page, 'support wallet');
     await key(page, 'back').click();
     await expect(key(page, 'topic_general')).toBeVisible();
 
@@ -55,6 +58,7 @@ test.describe('support', () => {
     await expect(key(page, 'ticket_error')).toHaveText('موضوع را انتخاب کنید.');
     await key(page, 'cat_kiosk').click();
     await shot(page, 'support_new_ticket');
+    await expectAccessible(page, 'support new ticket');
 
     // The first try fails; the retry sends the same ticket again.
     await addFault(page.request, { path: 'support/tickets/', method: 'POST', status: 503 });
@@ -76,6 +80,7 @@ test.describe('support', () => {
     await expect(live(page, '[data-key="message"]')).toHaveText([/ایستگاه نزدیک ما جمعه‌ها باز است؟/]);
     await expect(key(page, 'ticket_status')).toHaveText('در انتظار پاسخ');
     await shot(page, 'support_ticket_open');
+    await expectAccessible(page, 'support ticket open');
 
     // Back from the ticket is the support page, not the form.
     await key(page, 'back').click();
@@ -98,6 +103,7 @@ test.describe('support', () => {
     // The keyboard stays up for the next message.
     await expect(key(page, 'reply')).toBeFocused();
     await shot(page, 'support_ticket_answered');
+    await expectAccessible(page, 'support ticket answered');
 
     // An answer that arrives while the page is open shows after a pull.
     await staffReply(page, id, { body: 'در خدمتیم.' });
@@ -110,6 +116,7 @@ test.describe('support', () => {
     await expect(card.locator('[data-key="last_message"]')).toHaveText('پشتیبان: در خدمتیم.');
     await expect(card.locator('[data-key="ticket_status"]')).toHaveText('پاسخ داده شد');
     await shot(page, 'support_tickets');
+    await expectAccessible(page, 'support tickets');
 
     // A closed ticket takes no more replies.
     await staffReply(page, id, { body: 'خواهش می‌کنم.', close: true });
@@ -117,6 +124,7 @@ test.describe('support', () => {
     await expect(key(page, 'ticket_status')).toHaveText('بسته شد');
     await expect(key(page, 'reply')).toHaveCount(0);
     await shot(page, 'support_ticket_closed');
+    await expectAccessible(page, 'support ticket closed');
   });
 
   test('at 320 px nothing of a long conversation is cut', async ({ page }) => {
@@ -149,6 +157,7 @@ test.describe('support', () => {
     );
     expect(widths).toEqual([true, true]);
     await shot(page, 'support_ticket_320');
+    await expectAccessible(page, 'support ticket 320');
 
     // A reply sent at the foot of a conversation taller than the screen is scrolled into view.
     await page.setViewportSize({ width: 320, height: 480 });

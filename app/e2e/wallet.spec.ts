@@ -3,6 +3,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { toman, tomanNumber } from '../src/core/digits';
 import {
+  expectAccessible,
   addFault,
   calls,
   clearFaults,
@@ -69,6 +70,7 @@ test.describe('the wallet', () => {
     await w.locator('[data-key="wallet_info"]').click();
     await expect(key(page, 'wallet_info_sheet')).toBeVisible();
     await shot(page, 'shell_wallet_1_info', 700);
+    await expectAccessible(page, 'shell wallet 1 info');
     await page.keyboard.press('Escape');
     await expect(key(page, 'wallet_info_sheet')).toHaveCount(0);
 
@@ -88,12 +90,14 @@ test.describe('the wallet', () => {
     await expect(key(page, 'withdraw_error')).toHaveText('بیشتر از موجودی قابل برداشت است.');
     expect(await calls(request, 'wallet/**')).toHaveLength(0);
     await shot(page, 'shell_wallet_1_over_balance', 700);
+    await expectAccessible(page, 'shell wallet 1 over balance');
 
     await key(page, 'amount_1000000').click();
     await expect(key(page, 'withdraw_error')).toHaveCount(0);
     await key(page, 'sheba').pressSequentially(shebaTyped);
     await key(page, 'national_id').pressSequentially(persianDigits(nationalId));
     await shot(page, 'shell_wallet_1_form', 700);
+    await expectAccessible(page, 'shell wallet 1 form');
     const put = page.waitForRequest((r) => r.url().endsWith('/wallet/bank-account/') && r.method() === 'PUT');
     const id = await sendWithdrawal(page);
     expect((await put).postDataJSON()).toEqual({ sheba, national_id: nationalId });
@@ -113,11 +117,13 @@ test.describe('the wallet', () => {
     await expect(key(page, 'step_1')).toHaveAttribute('data-state', 'current');
     await expect(key(page, 'step_2')).toHaveAttribute('data-state', 'pending');
     await shot(page, 'shell_wallet_1_just_created', 700);
+    await expectAccessible(page, 'shell wallet 1 just created');
 
     // Asking support the same day: the page says it is early and lets the user wait.
     await key(page, 'follow_up').click();
     await expect(page.getByRole('alertdialog', { name: 'هنوز در مهلت عادی است' })).toBeVisible();
     await shot(page, 'shell_wallet_1_follow_up_early', 700);
+    await expectAccessible(page, 'shell wallet 1 follow up early');
     await page.getByRole('button', { name: 'صبر می‌کنم' }).click();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
@@ -130,6 +136,7 @@ test.describe('the wallet', () => {
     await expect(held).toContainText('در حال پرداخت');
     await expect(held.locator('[data-look]')).toHaveAttribute('data-look', 'reserved');
     await shot(page, 'shell_wallet_1_pending', 700);
+    await expectAccessible(page, 'shell wallet 1 pending');
 
     await settle(request, id, { paid: true });
     await pullToRefresh(page, w.locator('[data-key="wallet_scroll"]'));
@@ -143,6 +150,7 @@ test.describe('the wallet', () => {
     await expect(key(page, 'bank_reference')).toBeVisible();
     for (const i of [0, 1, 2, 3]) await expect(key(page, `step_${i}`)).toHaveAttribute('data-state', 'done');
     await shot(page, 'shell_wallet_1_paid', 700);
+    await expectAccessible(page, 'shell wallet 1 paid');
     await page.goBack();
     await expect(key(page, 'withdrawal_screen')).toHaveCount(0);
     await shot(page, 'shell_wallet_1_after_paid', 700);
@@ -167,6 +175,7 @@ test.describe('the wallet', () => {
     await expect(key(page, 'sheba')).toHaveCount(0);
     await key(page, 'amount_all').click();
     await shot(page, 'shell_wallet_2_saved_account', 700);
+    await expectAccessible(page, 'shell wallet 2 saved account');
 
     // A slow answer and a double tap: one request goes out.
     await clearLog(request);
@@ -196,12 +205,14 @@ test.describe('the wallet', () => {
     await expect(key(page, 'failure_reason')).toContainText('نام صاحب حساب با کد ملی یکی نیست.');
     await expect(key(page, 'bank_reference')).toHaveCount(0);
     await shot(page, 'shell_wallet_2_failed', 700);
+    await expectAccessible(page, 'shell wallet 2 failed');
 
     // A failed payment opens the payment ticket at once, about this withdrawal.
     await key(page, 'follow_up').click();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(live(page, 'body').getByText(/^دربارهٔ برداشت WD-/)).toBeVisible();
     await shot(page, 'shell_wallet_2_ticket', 700);
+    await expectAccessible(page, 'shell wallet 2 ticket');
   });
 
   test('a donation of a custom amount', async ({ page, request }) => {
@@ -215,6 +226,7 @@ test.describe('the wallet', () => {
     await key(page, 'send_donation').click();
     await expect(key(page, 'donate_error')).toHaveText('یک خیریه انتخاب کنید.');
     await shot(page, 'shell_wallet_3_list_failed', 700);
+    await expectAccessible(page, 'shell wallet 3 list failed');
     await key(page, 'retry').click();
     await expect(key(page, 'charity_1')).toBeVisible();
     await expect(key(page, 'usable')).toHaveText(`موجودی قابل استفاده: ${toman(1_250_000)}`);
@@ -222,6 +234,7 @@ test.describe('the wallet', () => {
     await expect(key(page, 'amount_500000')).toBeVisible();
     await expect(key(page, 'send_donation')).toHaveText('ثبت کمک');
     await shot(page, 'shell_wallet_3_donate', 700);
+    await expectAccessible(page, 'shell wallet 3 donate');
 
     await key(page, 'send_donation').click();
     await expect(key(page, 'donate_error')).toHaveText('یک خیریه انتخاب کنید.');
@@ -231,6 +244,7 @@ test.describe('the wallet', () => {
     await key(page, 'amount_text').pressSequentially('35000');
     await expect(key(page, 'send_donation')).toHaveText(`کمک ${toman(350_000)}ی`);
     await shot(page, 'shell_wallet_3_chosen', 700);
+    await expectAccessible(page, 'shell wallet 3 chosen');
     await key(page, 'send_donation').click();
     await expect(
       page.getByText(`${toman(350_000)} به کتابخانه‌های روستایی رسید. ممنون از همراهی شما.`),
@@ -255,6 +269,7 @@ test.describe('the wallet', () => {
     await pullToRefresh(page, w.locator('[data-key="wallet_scroll"]'));
     await expect(w.locator('[data-key="error_state"]')).toBeVisible();
     await shot(page, 'shell_wallet_4_failed', 700);
+    await expectAccessible(page, 'shell wallet 4 failed');
     await w.locator('[data-key="retry"]').click();
     await expect(w.locator('[data-key="below_minimum"]')).toBeVisible();
     await expect(w.locator('[data-key="wallet_tiles"]')).toHaveCount(0);
@@ -262,6 +277,7 @@ test.describe('the wallet', () => {
     await expect(w.locator('[data-key="donate"]')).toBeEnabled();
     await expect(w.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100');
     await shot(page, 'shell_wallet_4_below_minimum', 700);
+    await expectAccessible(page, 'shell wallet 4 below minimum');
 
     // Over the balance on the donation page: nothing goes out.
     await w.locator('[data-key="donate"]').click();
@@ -276,6 +292,7 @@ test.describe('the wallet', () => {
     await expect(key(page, 'donate_error')).toHaveText('بیشتر از موجودی قابل برداشت است.');
     expect(await calls(request, 'wallet/donations/', 'POST')).toHaveLength(0);
     await shot(page, 'shell_wallet_4_donate_over', 700);
+    await expectAccessible(page, 'shell wallet 4 donate over');
   });
 
   test('a receipt line opens its receipt, and the wallet loads again after it', async ({ page, request }) => {
@@ -300,6 +317,7 @@ test.describe('the wallet', () => {
     await sale.click();
     await expect(key(page, 'receipt_screen')).toBeVisible();
     await shot(page, 'shell_wallet_6_receipt', 700);
+    await expectAccessible(page, 'shell wallet 6 receipt');
     await page.goBack();
     await expect(key(page, 'receipt_screen')).toHaveCount(0);
     await expect.poll(async () => (await calls(request, 'wallet/', 'GET')).length).toBe(1);
@@ -320,6 +338,7 @@ test.describe('the wallet', () => {
     await expect(key(page, 'bank_error')).toHaveText('شمارهٔ شبا درست نیست؛ رقم‌ها را دوباره بررسی کنید.');
     expect(await calls(request, 'wallet/bank-account/', 'PUT')).toHaveLength(0);
     await shot(page, 'shell_wallet_7_bank_refused', 700);
+    await expectAccessible(page, 'shell wallet 7 bank refused');
     await key(page, 'sheba').fill('');
     await key(page, 'sheba').pressSequentially(shebaTyped);
     await addFault(request, { path: 'wallet/bank-account/', method: 'PUT', delay_ms: 600 });
@@ -350,15 +369,18 @@ test.describe('the wallet', () => {
         expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
       }
       await shot(page, `shell_wallet_5_tab_${width}`, 700);
+      if (width === 320) await expectAccessible(page, `shell wallet 5 tab ${width}`);
       await w.locator('[data-key="withdraw"]').click();
       await key(page, 'amount_custom').click();
       await shot(page, `shell_wallet_5_withdraw_${width}`, 700);
+      if (width === 320) await expectAccessible(page, `shell wallet 5 withdraw ${width}`);
       await page.goBack();
       await rows(page)
         .filter({ has: page.locator('[data-look="reserved"]') })
         .click();
       await expect(key(page, 'withdrawal_heading')).toHaveText('برداشت در جریان است');
       await shot(page, `shell_wallet_5_status_${width}`, 700);
+      if (width === 320) await expectAccessible(page, `shell wallet 5 status ${width}`);
       await page.goBack();
     }
   });
