@@ -3,6 +3,7 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { AndroidShell } from './android_shell';
 import {
+  expectAccessible,
   domestic,
   freshPhone,
   key,
@@ -77,6 +78,7 @@ test('a first launch in the shell: the SMS fills the code, back walks the pages 
   await key(page, 'bell').click();
   await expect(key(page, 'inbox_list').or(key(page, 'empty_state'))).toBeVisible();
   await shot(page, 'android-1-inbox');
+  await expectAccessible(page, 'android-1-inbox');
   await shell.fire('App', 'backButton', { canGoBack: false });
   await expect(key(page, 'bell')).toBeVisible();
   expect(shell.log).not.toContain('App.minimizeApp');
@@ -99,4 +101,5 @@ test('a first launch in the shell: the SMS fills the code, back walks the pages 
   await page.reload();
   await expect(stage.home(page)).toBeVisible({ timeout: 15_000 });
   await shot(page, 'android-2-home-after-restart');
+  await expectAccessible(page, 'android-2-home-after-restart');
 });

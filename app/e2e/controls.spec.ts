@@ -1,7 +1,7 @@
 // Every control of the shell's four tabs leads somewhere: a tap opens a page, a dialog or a sheet,
 // selects a tab, or changes what the screen shows. A control that does none of these is dead.
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, stage, navItem, seed, signInToShell } from './helpers';
+import { expectAccessible, openApp, stage, navItem, seed, signInToShell } from './helpers';
 
 const phone = '+989121130001';
 
@@ -25,6 +25,19 @@ async function signature(page: Page): Promise<string> {
       )
       .join();
     return `${pages}|${dialogs}|${tab}|${states}|${shown}`;
+  });
+}
+
+/** What lies on top: the open dialog's key, else the top page's. */
+async function topLayer(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const layers = [
+      ...document.querySelectorAll<HTMLElement>('dialog[open], [data-route]:not([data-phase="leaving"])'),
+    ];
+    const dialog = layers.filter((e) => e.tagName === 'DIALOG').at(-1);
+    const top = dialog ?? layers.at(-1);
+    const keyed = top?.querySelector<HTMLElement>('[data-key]');
+    return top ? (top.dataset['key'] ?? keyed?.dataset['key'] ?? null) : null;
   });
 }
 
@@ -87,6 +100,8 @@ test('no control in the shell leads nowhere', async ({ page }) => {
   await signInToShell(page, phone);
   const dead: string[] = [];
   let tried = 0;
+  // Each page, sheet or dialog a control opens gets one accessibility check, the first time.
+  const checked = new Set<string>();
   for (let index = 0; index < tabs.length; index++) {
     await navItem(page, tabs[index]!).click();
     await settle(page);
@@ -103,6 +118,11 @@ test('no control in the shell leads nowhere', async ({ page }) => {
       await control.click();
       await settle(page);
       if ((await signature(page)) === before) dead.push(name);
+      const opened = await topLayer(page);
+      if (opened && !checked.has(opened)) {
+        checked.add(opened);
+        await expectAccessible(page, `${name} → ${opened}`);
+      }
       await restore(page, index, layers);
       // A control that changed the tab in place (a segment, say) is put back by starting again.
       if ((await signature(page)) !== before) {

@@ -1,7 +1,7 @@
 // The app page's Content-Security-Policy: the built page carries it (the map page keeps its own), it
 // is in force, and nothing the app does on its way through its screens runs into it.
 import { expect, test, type Page } from '@playwright/test';
-import { key, openApp, watchPolicy, navItem, seed, signInToShell } from './helpers';
+import { expectAccessible, key, openApp, watchPolicy, navItem, seed, signInToShell } from './helpers';
 
 const profile = { first_name: 'مریم', last_name: 'احمدی', customer_type: 'household', sub_type: 1 };
 
@@ -108,5 +108,7 @@ test.describe('content security policy', () => {
     // The fonts the screens use have arrived.
     expect(await page.evaluate(async () => (await document.fonts.ready).status)).toBe('loaded');
     expect(violations).toEqual([]);
+    // The raster map with its tiles and controls, once nothing is loading.
+    await expectAccessible(page, 'place picker with its tiles');
   });
 });

@@ -3,6 +3,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   calls,
+  expectAccessible,
   clearFaults,
   clearLog,
   freshPhone,
@@ -85,6 +86,7 @@ for (const gapMs of [150, 400]) {
       await doubleTap(page, key(page, 'next'), gapMs);
       await expect(key(page, 'confirm_address')).toBeVisible();
       await expect(key(page, 'method_ambassador')).toHaveCount(0);
+      if (gapMs === 150) await expectAccessible(page, 'address step after a double tap');
     });
 
     test('on the slot step shows the review and sends nothing', async ({ page }) => {
@@ -95,6 +97,7 @@ for (const gapMs of [150, 400]) {
       await doubleTap(page, key(page, 'next'), gapMs);
       await expect(key(page, 'review_step')).toBeVisible();
       expect(await submissions(page)).toBe(0);
+      if (gapMs === 150) await expectAccessible(page, 'courier review after a double tap');
     });
 
     test('on the station step shows the review and sends nothing', async ({ page, context }) => {
@@ -107,9 +110,11 @@ for (const gapMs of [150, 400]) {
       await key(page, 'next').click();
       await key(page, 'location_on').click();
       await expect(key(page, 'station_1')).toHaveAttribute('aria-checked', 'true');
+      if (gapMs === 150) await expectAccessible(page, 'station step');
       await doubleTap(page, key(page, 'next'), gapMs);
       await expect(key(page, 'review_step')).toBeVisible();
       expect(await submissions(page)).toBe(0);
+      if (gapMs === 150) await expectAccessible(page, 'station review after a double tap');
     });
 
     test('at the end of sign-up goes home without opening a new load', async ({ page }) => {
@@ -125,6 +130,7 @@ for (const gapMs of [150, 400]) {
       await doubleTap(page, key(page, 'submit'), gapMs);
       await expect(stage.home(page)).toBeVisible();
       await expect(page.locator('[data-key="new_load_flow"]')).toHaveCount(0);
+      if (gapMs === 150) await expectAccessible(page, 'home after sign-up and a double tap');
     });
   });
 }

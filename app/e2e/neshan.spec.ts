@@ -2,6 +2,7 @@
 // picker's filters) and against the real map page, which has no network here.
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import { styleTable } from '../src/map_page/neshan_style';
+import { expectAccessible } from './helpers';
 
 interface StyleCall {
   method: string;
@@ -111,6 +112,7 @@ test.describe('the station map', () => {
     await page.locator('[data-key="more_stations"]').click();
     await expect.poll(() => frame.evaluate(() => window.fakeMap.fits.length)).toBe(3);
     expect(await frame.evaluate(() => window.fakeMap.scriptRuns)).toBe(1);
+    await expectAccessible(page, 'station map');
   });
 });
 
@@ -168,6 +170,7 @@ test.describe('the picker map', () => {
     await expect.poll(async () => (await reports(frame)).length).toBeGreaterThan(0);
     await page.waitForTimeout(1200);
     expect(await moves(page)).toEqual([]);
+    await expectAccessible(page, 'picker map');
   });
 });
 

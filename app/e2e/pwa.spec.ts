@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromiumPath } from './chromium';
 import {
+  expectAccessible,
   awayAndBack,
   completeUser,
   flushEvents,
@@ -197,6 +198,7 @@ test.describe('the installable app', () => {
     await expect(stage.startError(page)).toBeVisible({ timeout: 15_000 });
     await expect(stage.startError(page)).toContainText('اتصال برقرار نشد');
     await shot(page, 'pwa-offline-start');
+    await expectAccessible(page, 'pwa-offline-start');
 
     await context.setOffline(false);
     await stage.startError(page).getByRole('button').click();
@@ -232,8 +234,10 @@ test.describe('the installable app', () => {
     await expect(key(page, 'update_banner')).toBeVisible();
     await expect(key(page, 'update_banner')).toContainText('نسخهٔ تازهٔ راوستو آماده است');
     await shot(page, 'update-banner');
+    await expectAccessible(page, 'update-banner');
     await page.setViewportSize({ width: 320, height: 640 });
     await shot(page, 'update-banner-320');
+    await expectAccessible(page, 'update-banner-320');
 
     await key(page, 'update_reload').click();
     await expect(page.locator('html')).toHaveAttribute('data-build', next, { timeout: 20_000 });

@@ -2,6 +2,7 @@
 // refresh, a session the server ends, and one user in two tabs.
 import { expect, test, type Page } from '@playwright/test';
 import {
+  expectAccessible,
   addFault,
   calls,
   clearLog,
@@ -146,10 +147,12 @@ test.describe('one user in two tabs', () => {
     await expect(second.getByRole('heading', { name: 'راوستو در زبانهٔ دیگری باز است' })).toBeFocused();
     await expect(stage.home(second)).toHaveCount(0);
     await shot(second, 'sessions_elsewhere');
+    await expectAccessible(second, 'sessions elsewhere');
     await second.setViewportSize({ width: 320, height: 568 });
     expect(await second.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
     await expect(key(second, 'use_here')).toBeInViewport({ ratio: 1 });
     await shot(second, 'sessions_elsewhere_320');
+    await expectAccessible(second, 'sessions elsewhere 320');
     await second.setViewportSize({ width: 412, height: 915 });
     // The first tab carries on meanwhile.
     await expect(stage.home(first)).toBeVisible();

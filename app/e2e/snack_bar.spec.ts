@@ -1,7 +1,16 @@
 // Snack bars float above whatever bar the top page shows at its foot: the shell's navigation bar,
 // a step's bottom bar; with neither, near the foot of the screen.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { key, persianDigits, shot, addFault, clearFaults, seed, signInToShell } from './helpers';
+import {
+  expectAccessible,
+  key,
+  persianDigits,
+  shot,
+  addFault,
+  clearFaults,
+  seed,
+  signInToShell,
+} from './helpers';
 
 const profile = { first_name: 'مریم', last_name: 'احمدی', customer_type: 'household', sub_type: 1 };
 const hours = { open: '00:00', close: '23:59', closed_days: [] };
@@ -31,6 +40,7 @@ test.describe('snack bars', () => {
     const nav = await box(page.locator('nav'));
     expect((await box(bar)).bottom).toBeCloseTo(nav.top - gap, 0);
     await shot(page, 'snack_bar_over_nav');
+    await expectAccessible(page, 'snack bar over nav');
   });
 
   test('rise above the bottom bar of the review step', async ({ page, context }) => {
@@ -64,6 +74,7 @@ test.describe('snack bars', () => {
     const foot = page.locator('[data-key="review_step"] [data-rv-bottom-bar]');
     expect((await box(bar)).bottom).toBeCloseTo((await box(foot)).top - gap, 0);
     await shot(page, 'snack_bar_over_review');
+    await expectAccessible(page, 'snack bar over review');
     await clearFaults(page.request);
   });
 });

@@ -1,5 +1,5 @@
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
-import { settled, shot } from './helpers';
+import { expectAccessible, settled, shot } from './helpers';
 
 // The platform and common views on their test page, in the real browser: history, focus, Escape,
 // touch gestures and reduced motion.
@@ -37,6 +37,7 @@ test.describe('page routes', () => {
     await key(page, 'push_more').click();
     await expect(key(page, 'page_2')).toBeVisible();
     await shot(page, 'views_page-pushed', 350);
+    await expectAccessible(page, 'views page-pushed');
     await page.goBack();
     await expect(key(page, 'page_2')).toHaveCount(0);
     await expect(key(page, 'page_1')).toBeVisible();
@@ -105,6 +106,7 @@ test.describe('dialogs and sheets', () => {
     await expect(dialog).toBeVisible();
     await expect(page.getByRole('button', { name: 'نه' })).toBeFocused();
     await shot(page, 'views_dialog', 350);
+    await expectAccessible(page, 'views dialog');
     await page.keyboard.press('Escape');
     await expect(result(page)).toHaveText('رد');
     await expect(dialog).toHaveCount(0);
@@ -133,6 +135,7 @@ test.describe('dialogs and sheets', () => {
     await expect(sheet).toBeVisible();
     expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     await shot(page, 'views_sheet-short', 350);
+    await expectAccessible(page, 'views sheet-short');
     await page.keyboard.press('Escape');
     await expect(result(page)).toHaveText('بسته شد');
     await expect(opener).toBeFocused();
@@ -173,6 +176,7 @@ test.describe('dialogs and sheets', () => {
     await expect(sheet).toBeVisible();
     await still(sheet);
     await shot(page, 'views_sheet-tall', 350);
+    await expectAccessible(page, 'views sheet-tall');
     const body = sheet.locator('[data-at-top], [class*="body"]').first();
     await swipe(cdp, page, 200, 700, 300);
     await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
@@ -192,6 +196,7 @@ test.describe('dialogs and sheets', () => {
     await page.keyboard.type('2a.5');
     await expect(field).toHaveValue('2.5');
     await shot(page, 'views_dialog-field', 350);
+    await expectAccessible(page, 'views dialog-field');
     await page.getByRole('button', { name: 'تأیید' }).click();
     await expect(result(page)).toHaveText('۲۵۰۰ گرم');
   });
@@ -209,10 +214,12 @@ test.describe('on a wide window', () => {
     const box = (await panel.boundingBox())!;
     expect([box.x, box.width, Math.round(box.y + box.height)]).toEqual([185, 430, 700]);
     await shot(page, 'views_wide-sheet', 350);
+    await expectAccessible(page, 'views wide-sheet');
     await page.keyboard.press('Escape');
     await key(page, 'about').click();
     await expect(page.getByRole('dialog', { name: 'راوستو' })).toBeVisible();
     await shot(page, 'views_wide-about', 350);
+    await expectAccessible(page, 'views wide-about');
     await page.getByRole('button', { name: 'بستن' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
@@ -227,6 +234,7 @@ test.describe('snack bars, fields and pull-to-refresh', () => {
     await expect(shown).toHaveCount(1);
     await expect(shown).toContainText('اتصال برقرار نشد');
     await shot(page, 'views_snack-bar', 350);
+    await expectAccessible(page, 'views snack-bar');
     await page.waitForTimeout(4500);
     await expect(shown).toHaveCount(1);
     await shown.getByRole('button', { name: 'تلاش دوباره' }).click();
@@ -273,6 +281,7 @@ test('the common and invoice views, section by section', async ({ page }) => {
     await section.scrollIntoViewIfNeeded();
     await section.screenshot({ path: test.info().outputPath(`section-${id}.png`) });
   }
+  await expectAccessible(page, 'the common and invoice views');
   const phone = key(page, 'info_phone').locator('bdi');
   await expect(phone).toHaveAttribute('dir', 'ltr');
 });
