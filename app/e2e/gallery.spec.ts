@@ -25,6 +25,16 @@ async function styleOf(el: Locator, ...props: string[]): Promise<string[]> {
   }, props);
 }
 
+// Without an icon link a browser asks for /favicon.ico, which the server does not have.
+test('the gallery names the app icon, and the server has it', async ({ page }) => {
+  await openGallery(page);
+  const href = await page.locator('link[rel=icon]').getAttribute('href');
+  expect(href).toBe('/favicon.svg');
+  const icon = await page.request.get(href!);
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toContain('image/svg+xml');
+});
+
 test.describe('kit gallery', () => {
   test.beforeEach(async ({ page }) => openGallery(page));
 

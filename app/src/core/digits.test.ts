@@ -50,6 +50,25 @@ describe('toman and tomanNumber', () => {
   it('begins a negative amount with the ASCII hyphen-minus', () => {
     expect(tomanNumber(-10000).charCodeAt(0)).toBe(0x2d);
   });
+
+  // A balance never reads more than is held; an amount still needed never less.
+  it.each([
+    [99_999, '۹٬۹۹۹', '۱۰٬۰۰۰', '۱۰٬۰۰۰'],
+    [100_000, '۱۰٬۰۰۰', '۱۰٬۰۰۰', '۱۰٬۰۰۰'],
+    [100_001, '۱۰٬۰۰۰', '۱۰٬۰۰۱', '۱۰٬۰۰۰'],
+    [125, '۱۲', '۱۳', '۱۳'],
+    [1, '۰', '۱', '۰'],
+    [0, '۰', '۰', '۰'],
+    [-4, '-۱', '۰', '۰'], // no "-0" going up either
+    [-15, '-۲', '-۱', '-۲'],
+  ])('%d rials: down %j, up %j, nearest %j', (rials, down, up, nearest) => {
+    expect([tomanNumber(rials, 'down'), tomanNumber(rials, 'up'), tomanNumber(rials, 'nearest')]).toEqual([
+      down,
+      up,
+      nearest,
+    ]);
+    expect(toman(rials, 'down')).toBe(`${down} تومان`);
+  });
 });
 
 describe('kg', () => {

@@ -38,14 +38,27 @@ function _roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
+/**
+ * How a part of a toman is dropped: to the nearest toman (halves away from zero), or "down" for a
+ * balance, never showing more than is held, or "up" for an amount still needed, never less.
+ */
+export type TomanRounding = 'nearest' | 'down' | 'up';
+
+function _roundToman(rials: number, rounding: TomanRounding): number {
+  const toman = rials / 10;
+  if (rounding === 'down') return Math.floor(toman);
+  if (rounding === 'up') return Math.ceil(toman);
+  return _roundHalfAway(toman);
+}
+
 /** Rials shown as grouped toman in Persian digits, without the unit. */
-export function tomanNumber(rials: number): string {
-  return fa(_group(_roundHalfAway(rials / 10)));
+export function tomanNumber(rials: number, rounding: TomanRounding = 'nearest'): string {
+  return fa(_group(_roundToman(rials, rounding)));
 }
 
 /** Rials shown as grouped toman in Persian digits, followed by " تومان". */
-export function toman(rials: number): string {
-  return `${tomanNumber(rials)} تومان`;
+export function toman(rials: number, rounding: TomanRounding = 'nearest'): string {
+  return `${tomanNumber(rials, rounding)} تومان`;
 }
 
 /** Grams shown as kilograms with up to three decimals, no trailing zeros. */

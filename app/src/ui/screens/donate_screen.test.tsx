@@ -109,6 +109,11 @@ describe('DonateScreen', () => {
     );
   });
 
+  it('shows the usable balance rounded down', async () => {
+    await open(listed(), 149_999);
+    expect(keyed('usable')?.textContent).toBe('موجودی قابل استفاده: ۱۴٬۹۹۹ تومان');
+  });
+
   it('refuses more than the balance before anything is sent', async () => {
     const server = listed();
     await open(server, 150_000);

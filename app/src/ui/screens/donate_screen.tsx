@@ -83,7 +83,7 @@ export function DonateScreen({ wallet }: { wallet: Wallet }): JSX.Element {
             <div class={css.list}>
               <p class={own.intro}>بخشی از درآمد بازیافت را به یکی از خیریه‌های تأییدشده بدهید.</p>
               <p class={own.intro} data-key="usable">
-                موجودی قابل استفاده: {toman(wallet.withdrawable)}
+                موجودی قابل استفاده: {toman(wallet.withdrawable, 'down')}
               </p>
               <FieldLabel id={`${id}-charity`}>خیریه</FieldLabel>
               {charities.length === 0 ? (

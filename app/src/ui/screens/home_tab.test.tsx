@@ -87,6 +87,14 @@ describe('HomeTab', () => {
     expect(screen.getByText('همه')).toBeTruthy();
   });
 
+  it('shows the balance rounded down to whole toman', async () => {
+    const server = homeServer([]).on('GET', 'wallet/', () =>
+      json(200, { ...walletJson, withdrawable: 99_999 }),
+    );
+    await mountHome(server);
+    expect(keyed('withdrawable')?.textContent).toBe('۹٬۹۹۹تومان');
+  });
+
   it('asks for all three at once, before any answer', async () => {
     const wallet = deferred<Response>();
     const server = new FakeServer()

@@ -194,7 +194,7 @@ function WalletGlass({ wallet, onTap }: { wallet: Wallet; onTap: () => void }) {
           <span>موجودی قابل برداشت</span>
         </div>
         <div class={css.balance} data-key="withdrawable">
-          <span class={css.balanceNumber}>{tomanNumber(wallet.withdrawable)}</span>
+          <span class={css.balanceNumber}>{tomanNumber(wallet.withdrawable, 'down')}</span>
           <span class={css.balanceUnit}>تومان</span>
         </div>
         <div class={css.walletFoot}>

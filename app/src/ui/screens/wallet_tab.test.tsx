@@ -183,6 +183,26 @@ describe('WalletTab', () => {
     expect(keyed('donate')).toHaveProperty('disabled', false);
   });
 
+  // The balance never reads more than is held, and what is still needed never less, so a balance
+  // under the minimum never reads as the minimum.
+  it.each([
+    ['one rial under the minimum', { withdrawable: 499_999, to_minimum: 1 }, '۴۹٬۹۹۹', '۱', '۵۰٬۰۰۰'],
+    ['five rials under it', { withdrawable: 499_995, to_minimum: 5 }, '۴۹٬۹۹۹', '۱', '۵۰٬۰۰۰'],
+    [
+      'a minimum with a part of a toman',
+      { withdrawable: 499_996, min_withdrawal: 500_005, to_minimum: 9 },
+      '۴۹٬۹۹۹',
+      '۱',
+      '۵۰٬۰۰۱',
+    ],
+  ])('%s: the figures round away from the minimum', async (_name, over, balance, needed, minimum) => {
+    await mountSignedIn(<WalletTab />, server(over));
+    expect(keyed('withdrawable')?.textContent).toBe(`${balance} تومان`);
+    expect(keyed('to_minimum')?.textContent).toBe(`${needed} تومان تا حداقل برداشت`);
+    expect(keyed('below_minimum')?.textContent).toContain(`حداقل برداشت ${minimum} تومان است.`);
+    expect(keyed('withdraw')).toHaveProperty('disabled', true);
+  });
+
   it('with no history shows the empty state', async () => {
     await mountSignedIn(<WalletTab />, server({ history: [] }));
     expect(keyed('empty_state')?.textContent).toBe(

@@ -172,7 +172,7 @@ function Content({
         </div>
         <p class={css.balanceLabel}>موجودی قابل برداشت</p>
         <p class={css.balance} data-key="withdrawable">
-          {toman(wallet.withdrawable)}
+          {toman(wallet.withdrawable, 'down')}
         </p>
         <div class={css.actions}>
           <RvGlassButton
@@ -239,7 +239,7 @@ function BelowMinimum({ wallet }: { wallet: Wallet }) {
     <div class={css.card} data-key="below_minimum">
       <div class={css.minimum}>
         <p class={css.toMinimum} data-key="to_minimum">
-          {toman(wallet.toMinimum)} تا حداقل برداشت
+          {toman(wallet.toMinimum, 'up')} تا حداقل برداشت
         </p>
         <div
           class={css.bar}
@@ -252,7 +252,7 @@ function BelowMinimum({ wallet }: { wallet: Wallet }) {
           <span class={css.barFill} style={{ inlineSize: `${share * 100}%` }} />
         </div>
         <p class={css.minimumNote}>
-          حداقل برداشت {toman(wallet.minWithdrawal)} است. تا آن موقع می‌توانید به خیریه کمک کنید.
+          حداقل برداشت {toman(wallet.minWithdrawal, 'up')} است. تا آن موقع می‌توانید به خیریه کمک کنید.
         </p>
       </div>
     </div>

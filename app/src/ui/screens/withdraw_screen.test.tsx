@@ -95,6 +95,12 @@ describe('withdrawProblem', () => {
     expect(withdrawProblem(amount, w)).toBe(problem);
   });
 
+  it('names a minimum with a part of a toman by the next whole toman, which passes', () => {
+    const odd = wallet({ min_withdrawal: 500_005 });
+    expect(withdrawProblem(500_000, odd)).toBe('حداقل برداشت ۵۰٬۰۰۱ تومان است.');
+    expect(withdrawProblem(500_010, odd)).toBeNull();
+  });
+
   it('names the minimum before the balance', () => {
     expect(withdrawProblem(300_000, wallet({ withdrawable: 200_000 }))).toBe(
       'حداقل برداشت ۵۰٬۰۰۰ تومان است.',
@@ -161,6 +167,12 @@ describe('WithdrawScreen', () => {
       e.getAttribute('data-key'),
     );
     expect(offered).toEqual(keys);
+  });
+
+  it('shows the balance rounded down and the minimum rounded up', async () => {
+    await open(new FakeServer(), wallet({ withdrawable: 599_999, min_withdrawal: 500_001 }));
+    expect(keyed('balance_band')?.textContent).toBe('موجودی قابل برداشت۵۹٬۹۹۹ تومان');
+    expect(keyed('min_withdrawal')?.textContent).toBe('حداقل برداشت ۵۰٬۰۰۱ تومان');
   });
 
   it('saves the account first, then withdraws, and closes with the withdrawal', async () => {

@@ -52,7 +52,7 @@ export function presetsWithin(presets: readonly number[], balance: number): numb
 /** The first rule a withdrawal amount breaks, as its text; null when it may be sent. */
 export function withdrawProblem(amount: number | null, wallet: Wallet): string | null {
   if (amount === null || amount <= 0) return 'مبلغ را انتخاب کنید.';
-  if (amount < wallet.minWithdrawal) return `حداقل برداشت ${toman(wallet.minWithdrawal)} است.`;
+  if (amount < wallet.minWithdrawal) return `حداقل برداشت ${toman(wallet.minWithdrawal, 'up')} است.`;
   if (amount > wallet.withdrawable) return 'بیشتر از موجودی قابل برداشت است.';
   return null;
 }
@@ -327,7 +327,7 @@ export function WithdrawScreen({ wallet }: { wallet: Wallet }): JSX.Element {
             }}
           />
           <p class={css.small} data-key="min_withdrawal">
-            حداقل برداشت {toman(wallet.minWithdrawal)}
+            حداقل برداشت {toman(wallet.minWithdrawal, 'up')}
           </p>
           {saved === null ? (
             <>
@@ -377,7 +377,7 @@ function BalanceBand({ withdrawable }: { withdrawable: number }) {
   return (
     <div class={css.band} data-key="balance_band">
       <span class={css.bandLabel}>موجودی قابل برداشت</span>
-      <span class={css.bandAmount}>{toman(withdrawable)}</span>
+      <span class={css.bandAmount}>{toman(withdrawable, 'down')}</span>
     </div>
   );
 }

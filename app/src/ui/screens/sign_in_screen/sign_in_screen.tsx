@@ -196,7 +196,7 @@ export function SignInScreen(): JSX.Element {
               inputMode="tel"
               autoComplete="tel-national"
               dir="ltr"
-              placeholder="912 123 4567"
+              placeholder="۹۱۲ ۱۲۳ ۴۵۶۷"
               data-key="phone"
               value={text}
               onValue={setText}
