@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { licences } from './src/build/licences';
 import { neshanSdk } from './src/map_page/vendor_sdk';
 import { buildFile, buildId, precompress, pwa } from './build/web_delivery';
+import { preloadFirstPaint } from './build/first_paint';
 
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080';
 const here = import.meta.dirname;
@@ -74,28 +75,6 @@ function appPolicy(env: Record<string, string>): Plugin {
   };
 }
 
-// The first intro slide's photo is the first launch's largest paint, but its address is known only
-// once the script runs: the page names it up front so it downloads beside the script.
-function preloadFirstIntroPhoto(): Plugin {
-  const source = 'assets/intro/nature.jpg';
-  return {
-    name: 'ravesto-intro-preload',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { filename, bundle }) {
-        if (resolve(filename) !== resolve(here, 'index.html') || !bundle) return [];
-        const photo = Object.values(bundle).find(
-          (f) => f.type === 'asset' && f.originalFileNames.some((n) => n.endsWith(source)),
-        );
-        if (!photo) throw new Error(`the build has no ${source} to preload`);
-        const attrs = { rel: 'preload', as: 'image', href: `/${photo.fileName}`, fetchpriority: 'high' };
-        return [{ tag: 'link', attrs, injectTo: 'head' }];
-      },
-    },
-  };
-}
-
 const version = process.env.npm_package_version ?? '0.1.0';
 const build = buildId(version);
 // The Android shell carries the build inside the app: no service worker, build id or precompressed
@@ -106,7 +85,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
     appPolicy(loadEnv(mode, here, 'VITE_')),
-    preloadFirstIntroPhoto(),
+    preloadFirstPaint(resolve(here, 'index.html')),
     neshanSdk(),
     licences(here),
     ...(shell ? [] : [buildFile(build), ...pwa(), precompress()]),

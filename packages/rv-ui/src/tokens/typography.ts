@@ -1,7 +1,11 @@
 // The kit's type scale: one font family, ink colour, eleven styles.
 
-/** The face that stands in for the design's licensed Persian family (weights 400 to 700). */
-export const rvFontFamily = "'Vazirmatn', Tahoma, sans-serif";
+/**
+ * The face that stands in for the design's licensed Persian family (weights 400 to 700), then the
+ * phone's own Arabic-script faces resized to its widths, so text set before the files arrive keeps
+ * its lines when they do (fallback.css beside the font files).
+ */
+export const rvFontFamily = "'Vazirmatn', 'rv-sans', 'rv-naskh', Tahoma, sans-serif";
 
 export interface RvTextStyle {
   readonly name: string;

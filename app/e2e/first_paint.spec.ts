@@ -1,0 +1,131 @@
+// What the first screens ask for before they paint, and what happens when it arrives late: text
+// drawn before the font files keeps its lines when they swap in.
+import { expect, test, type Page } from '@playwright/test';
+import {
+  completeUser,
+  freshPhone,
+  openApp,
+  resetSandbox,
+  seed,
+  settled,
+  signInToShell,
+  stage,
+} from './helpers';
+
+test.beforeEach(async ({ request }) => {
+  await resetSandbox(request);
+});
+
+/** Every visible piece of text of the shown screen, with its box rounded to whole pixels. */
+async function textBoxes(
+  page: Page,
+): Promise<{ text: string; x: number; y: number; w: number; h: number }[]> {
+  return page.evaluate(() => {
+    const out: { text: string; x: number; y: number; w: number; h: number }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      const text = n.textContent?.trim() ?? '';
+      if (!el || !text || el.closest('[aria-hidden="true"], [inert], [hidden]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.bottom < 0 || r.top > innerHeight) continue;
+      out.push({ text: text.slice(0, 24), x: r.x, y: Math.round(r.y), w: r.width, h: Math.round(r.height) });
+    }
+    return out;
+  });
+}
+
+/** Holds every font file back until the returned function is called. */
+async function holdFonts(page: Page): Promise<() => void> {
+  let release = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  await page.route('**/*.woff2', async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return release;
+}
+
+// Each opened with the fonts held back: the page's load waits for its preloaded font, so only the
+// start of the navigation is waited for.
+const screens = [
+  { name: 'the intro', prepare: async () => {}, shown: stage.intro },
+  {
+    name: 'the signed-in home',
+    prepare: async (page: Page) => {
+      const phone = freshPhone();
+      await seed(page.request, { users: [completeUser(phone)] });
+      await signInToShell(page, phone);
+    },
+    shown: stage.home,
+  },
+];
+
+for (const s of screens) {
+  test(`${s.name} keeps its text in place when the font files arrive late`, async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shifts: number };
+      w.__shifts = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__shifts += (e as unknown as { value: number }).value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await s.prepare(page);
+    const release = await holdFonts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(s.shown(page)).toBeVisible({ timeout: 15_000 });
+    await settled(page);
+    await page.waitForTimeout(300);
+    expect(
+      await page.evaluate(() =>
+        [...document.fonts].some((f) => f.status === 'loaded' && f.family === 'Vazirmatn'),
+      ),
+    ).toBe(false);
+    const before = await textBoxes(page);
+    expect(before.length).toBeGreaterThan(3);
+
+    release();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => [...document.fonts].filter((f) => f.family === 'Vazirmatn' && f.status === 'loaded').length,
+        ),
+      )
+      .toBeGreaterThan(1);
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(100);
+    const after = await textBoxes(page);
+
+    // Same pieces, same lines (top and height); across, a word may be a few pixels wider or narrower.
+    expect(after.map((b) => [b.text, b.y, b.h])).toEqual(before.map((b) => [b.text, b.y, b.h]));
+    for (const [i, b] of after.entries()) {
+      expect(Math.abs(b.w - before[i]!.w), `width of "${b.text}"`).toBeLessThanOrEqual(
+        Math.max(6, before[i]!.w * 0.06),
+      );
+    }
+    expect(await page.evaluate(() => (window as unknown as { __shifts: number }).__shifts)).toBeLessThan(
+      0.01,
+    );
+  });
+}
+
+test('the page asks for one font weight up front and fetches each weight once', async ({ page }) => {
+  const fonts: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('.woff2')) fonts.push(new URL(r.url()).pathname.replace(/-[\w-]{8}\.woff2$/, ''));
+  });
+  await openApp(page);
+  const preloads = await page
+    .locator('head link[rel="preload"][as="font"]')
+    .evaluateAll((links) =>
+      links.map((l) => [
+        l.getAttribute('href')?.replace(/-[\w-]{8}\.woff2$/, ''),
+        l.getAttribute('crossorigin'),
+      ]),
+    );
+  expect(preloads).toEqual([['/assets/vazirmatn-400', '']]);
+  await page.evaluate(() => document.fonts.ready);
+  // The preload is the request the style sheet's face uses, not a second download.
+  expect(fonts.filter((f) => f.endsWith('vazirmatn-400'))).toHaveLength(1);
+  expect(new Set(fonts).size).toBe(fonts.length);
+});
