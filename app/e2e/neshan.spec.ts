@@ -242,3 +242,43 @@ test('the real map page loads without script errors and reports "not ready" in t
   expect(engineWorkers.length).toBeGreaterThanOrEqual(2);
   expect(new Set(engineWorkers)).toEqual(new Set(['RTL text plugin already registered.']));
 });
+
+test('vector maps that cannot load give way to tiles that frame the stations and take taps', async ({
+  page,
+}) => {
+  // Nothing of the vector map arrives: neither its page nor anything from the service's hosts.
+  const blocked: string[] = [];
+  await page.route(
+    (url) => url.pathname.endsWith('/map.html') || url.hostname.endsWith('neshan.org'),
+    (route) => {
+      blocked.push(route.request().url());
+      return route.abort();
+    },
+  );
+  await page.goto('/test-pages/neshan_maps.html?map=app&timeout=1500');
+  for (const key of ['map', 'station_map'])
+    await expect(page.locator(`[data-key="${key}"] .leaflet-container`)).toBeVisible({ timeout: 10_000 });
+  expect(blocked.length).toBeGreaterThan(0);
+  await expect(page.locator('iframe')).toHaveCount(0);
+  await expect(page.locator('[data-key="map_failed"]')).toHaveCount(0);
+
+  // Every station's pin lies inside the map: the tiles framed them.
+  const map = page.locator('[data-key="station_map"]');
+  const box = await map.boundingBox();
+  if (!box) throw new Error('no station map');
+  for (const id of [1, 2, 3]) {
+    const pin = await page.locator(`[data-key="pin_${id}"]`).boundingBox();
+    expect(pin, `pin_${id}`).not.toBeNull();
+    if (!pin) continue;
+    expect(pin.x).toBeGreaterThanOrEqual(box.x);
+    expect(pin.y).toBeGreaterThanOrEqual(box.y);
+    expect(pin.x + pin.width).toBeLessThanOrEqual(box.x + box.width);
+    expect(pin.y + pin.height).toBeLessThanOrEqual(box.y + box.height);
+  }
+  await page.locator('[data-key="pin_2"]').click();
+  await expect(page.locator('[data-key="chosen"]')).toHaveText('ایستگاه پارک');
+  await expect(page.locator('[data-key="pin_2"]')).toHaveAttribute('data-chosen', 'true');
+  await page.locator('[data-key="list_3"]').click();
+  await expect(page.locator('[data-key="pin_3"]')).toHaveAttribute('data-chosen', 'true');
+  await page.screenshot({ path: 'e2e/screenshots/neshan_fallback_tiles.png' });
+});

@@ -5,10 +5,14 @@ import { neshanAdapter, stripFontFaces } from './neshan_adapter';
 
 class FakeMarker {
   static made: FakeMarker[] = [];
-  readonly element = document.createElement('div');
+  readonly element: HTMLElement;
   at: [number, number] | null = null;
   removed = false;
-  constructor(readonly options: { color: string; draggable: boolean }) {
+  constructor(
+    readonly options: { color?: string; draggable: boolean; element?: HTMLElement; anchor?: string },
+  ) {
+    // As the engine does: a given element is the marker's own, otherwise it draws a pin.
+    this.element = options.element ?? document.createElement('div');
     FakeMarker.made.push(this);
   }
   getElement() {
@@ -125,17 +129,34 @@ describe('the vector map adapter', () => {
 
   it('draws station markers as named buttons whose taps are reported', async () => {
     const { adapter, events } = setUp();
-    adapter.configure('web.key', config, [marker('station_1'), marker('here', '#2F80ED', null)], events);
+    adapter.configure('web.key', config, [marker('station_1'), marker('station_2')], events);
     await flush();
-    const [station, here] = FakeMarker.made;
+    const [station, other] = FakeMarker.made;
     expect(station?.options).toEqual({ color: '#E0A100', draggable: false });
     expect(station?.at).toEqual([54.2, 36.1]);
     expect(station?.element.getAttribute('aria-label')).toBe('میدان');
     expect(station?.element.getAttribute('role')).toBe('button');
-    expect(here?.element.hasAttribute('role')).toBe(false);
     station?.element.click();
-    here?.element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
-    expect(events.tap.mock.calls).toEqual([['station_1'], ['here']]);
+    other?.element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(events.tap.mock.calls).toEqual([['station_1'], ['station_2']]);
+  });
+
+  it('draws the position as a dot above the pins that lets taps through to them', async () => {
+    const { adapter, events } = setUp();
+    adapter.configure('web.key', config, [marker('station_1'), marker('here', '#2F80ED', null)], events);
+    await flush();
+    const [station, here] = FakeMarker.made;
+    expect(here?.options).toMatchObject({ anchor: 'center', draggable: false });
+    const dot = here?.element;
+    expect(dot?.dataset['key']).toBe('here');
+    expect(dot?.getAttribute('aria-hidden')).toBe('true');
+    expect(dot?.hasAttribute('role')).toBe(false);
+    expect(dot?.style.pointerEvents).toBe('none');
+    expect(dot?.style.getPropertyValue('--rv-here')).toBe('#2F80ED');
+    expect(Number(dot?.style.zIndex)).toBeGreaterThan(Number(station?.element.style.zIndex));
+    dot?.click();
+    dot?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(events.tap).not.toHaveBeenCalled();
   });
 
   it('replaces markers in place: a new colour is a new marker, a gone one is removed', async () => {

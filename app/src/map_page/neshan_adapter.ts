@@ -67,17 +67,31 @@ export function neshanAdapter(container: HTMLElement, load: () => Promise<Sdk>):
   };
 
   const place = (s: Sdk, m: EngineMap, data: NeshanMarker): _Placed => {
+    // The untitled marker is the device position: a dot centred on the point, drawn above the
+    // stations' pins (whose tips sit on their points) and letting taps through to the pin under it.
+    if (data.title === null) {
+      const dot = document.createElement('div');
+      dot.className = 'rv-here';
+      dot.style.setProperty('--rv-here', data.color);
+      // The halo: the same colour at 18 % opacity.
+      if (/^#[0-9a-f]{6}$/i.test(data.color)) dot.style.setProperty('--rv-halo', `${data.color}2e`);
+      dot.dataset['key'] = data.id;
+      dot.setAttribute('aria-hidden', 'true');
+      const marker = new s.Marker({ element: dot, anchor: 'center', draggable: false });
+      marker.setLngLat([data.at.lng, data.at.lat]).addTo(m);
+      // After adding: the engine sets the marker element's own classes and styles on the way.
+      dot.style.zIndex = '2';
+      dot.style.pointerEvents = 'none';
+      return { marker, data };
+    }
     const marker = new s.Marker({ color: data.color, draggable: data.draggable });
     const element = marker.getElement();
     element.dataset['key'] = data.id;
-    // The untitled position marker stays under the stations so it never hides the nearest one.
-    element.style.zIndex = data.title === null ? '0' : '1';
-    if (data.title !== null) {
-      element.title = data.title;
-      element.setAttribute('aria-label', data.title);
-      element.setAttribute('role', 'button');
-      element.tabIndex = 0;
-    }
+    element.style.zIndex = '1';
+    element.title = data.title;
+    element.setAttribute('aria-label', data.title);
+    element.setAttribute('role', 'button');
+    element.tabIndex = 0;
     const tap = (event: Event): void => {
       event.stopPropagation();
       events?.tap(data.id);

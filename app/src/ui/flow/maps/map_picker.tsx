@@ -1,7 +1,7 @@
 // The place picker: drag the map under a fixed pin, see the street address of the point, jump to
 // the device position, confirm. Also the map under the pin and the my-location button the station
 // step shares.
-import type { JSX } from 'preact';
+import type { ComponentType, JSX } from 'preact';
 import { lazy, Suspense } from 'preact/compat';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import pinUrl from '@material-symbols/svg-400/rounded/location_on-fill.svg?url';
@@ -14,6 +14,7 @@ import { useApi, useDevice } from '../../scope';
 import { askForLocation, type LocationQuestion } from '../location_sheet';
 import { TilePickerMap } from './map_tiles';
 import type { MapPickerProps } from './map_props';
+import { useVectorMap, vectorMapKeyed, vectorMaps } from './vector_map';
 import css from './map_picker.module.css';
 
 const _pin = rvSvgIcon(pinUrl);
@@ -34,27 +35,48 @@ export function twoLines(
   return Math.ceil(Number((scale * size * factor * 2).toFixed(6)));
 }
 
-// The vector renderer is a chunk of its own, fetched only when a map key is configured; without
-// one, tiles draw.
-const NeshanPicker = import.meta.env.VITE_NESHAN_KEY
-  ? lazy(async () => ({ default: (await import('./neshan_picker_map')).NeshanPickerMap }))
-  : null;
+type _VectorPicker = ComponentType<MapPickerProps & { onFailed: () => void }>;
+
+// The vector renderer is a chunk of its own, fetched only when a map key is configured; a chunk
+// that cannot be fetched gives way to tiles, as a map that cannot load does.
+let _neshan: _VectorPicker | null = null;
+
+function _neshanRenderer(): _VectorPicker {
+  _neshan ??= lazy(async () => {
+    try {
+      return { default: (await import('./neshan_picker_map')).NeshanPickerMap };
+    } catch {
+      vectorMaps.failed = true;
+      return { default: TilePicker };
+    }
+  });
+  return _neshan;
+}
+
+function TilePicker({ point, onMove }: MapPickerProps): JSX.Element {
+  return <TilePickerMap centre={point} onMove={onMove} />;
+}
 
 /** The map area with the fixed pin over its centre. */
 export function MapPicker({ point, onMove }: MapPickerProps): JSX.Element {
+  const [vector, fail] = useVectorMap(MapPicker.useNeshan);
+  const Neshan = vector ? _neshanRenderer() : null;
   return (
     <div class={css.mapArea}>
-      {NeshanPicker ? (
+      {Neshan ? (
         <Suspense fallback={<div class={css.mapFallback} />}>
-          <NeshanPicker point={point} onMove={onMove} />
+          <Neshan point={point} onMove={onMove} onFailed={fail} />
         </Suspense>
       ) : (
-        <TilePickerMap centre={point} onMove={onMove} />
+        <TilePicker point={point} onMove={onMove} />
       )}
       <RvGlyph icon={_pin} size={48} class={css.pin} color="var(--rv-brand)" />
     </div>
   );
 }
+
+/** The vector renderer draws the map only with a map key, and only until a vector map failed to load. */
+MapPicker.useNeshan = vectorMapKeyed;
 
 export interface MyLocationButtonProps {
   busy: boolean;

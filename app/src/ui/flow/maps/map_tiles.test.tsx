@@ -140,7 +140,7 @@ describe('TileMap', () => {
     return p1 !== p2 ? p1 > p2 : m1 > m2;
   };
 
-  it('stacks the station pins above the device position, and the chosen pin above the others', async () => {
+  it('stacks the device position above every station pin, and the chosen pin above the others', async () => {
     // Pins a hair south of the dot and of each other: Leaflet raises southern markers by default.
     const dot = { lat: 36.15, lng: 54.35 };
     const near = { lat: dot.lat - 0.00001, lng: dot.lng };
@@ -152,13 +152,17 @@ describe('TileMap', () => {
       stationPin(3, nearer, { chosen: chosen === 3, onTap: () => undefined }),
     ];
     const view = await shown(pins(1));
-    for (const pin of ['pin_1', 'pin_2', 'pin_3']) expect(above(pin, 'my_dot'), pin).toBe(true);
+    // In sight even on the chosen pin, and no target of its own: taps reach the pin under it.
+    for (const pin of ['pin_1', 'pin_2', 'pin_3']) expect(above('my_dot', pin), pin).toBe(true);
+    expect(face('my_dot')?.closest('.leaflet-marker-icon')?.classList.contains('leaflet-interactive')).toBe(
+      false,
+    );
     expect(above('pin_1', 'pin_3')).toBe(true);
     // A new choice takes the top in place.
     view.rerender(<TileMap camera={stationCamera([a, b])} markers={pins(2)} dataKey="station_map" />);
     expect(above('pin_2', 'pin_1')).toBe(true);
     expect(above('pin_2', 'pin_3')).toBe(true);
-    expect(above('pin_1', 'my_dot')).toBe(true);
+    expect(above('my_dot', 'pin_2')).toBe(true);
   });
 
   it('recolours in place on a new choice and drops markers that are gone', async () => {

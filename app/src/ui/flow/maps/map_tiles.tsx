@@ -15,15 +15,16 @@
 //                                        a station pin, key "pin_" + id: 44 × 44 brand green when chosen,
 //                                        32 × 32 light gold otherwise, recolouring in 180 ms
 //   myDot(at): TileMarker                the device position, key "my_dot", 44 × 44, not tappable; drawn
-//                                        above the tiles and under every station pin
-//   <TileMap camera cameraKey? markers? dataKey? label? class? />
+//                                        above every station pin, letting taps through to the pin under it
+//   <TileMap camera cameraKey? markers? dataKey? label? failedText? class? />
 //                                        a map filling its box. `camera` is applied when the map is made and
 //                                        again whenever `cameraKey` changes (for the station map: the pair
 //                                        position / number of stations); otherwise the camera stays where the
 //                                        user left it. Markers are matched by key on every render, so a new
 //                                        choice recolours in place. Each marker's face is a DOM element
 //                                        carrying `data-key`; tapping (or Enter on) a marker with `onTap`
-//                                        calls it.
+//                                        calls it. Without the library (offline on a first visit) the map
+//                                        shows `failedText` and a retry ("map_failed", "map_retry").
 //   <TilePickerMap centre onMove dataKey? label? class? />
 //                                        the place picker's map at zoom 16. It calls `onMove` with the map's
 //                                        centre only at the end of a user's drag, fling, double-tap zoom or
@@ -35,8 +36,8 @@
 import type * as Leaflet from 'leaflet';
 import type { JSX } from 'preact';
 import { render } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
-import { RvGlyph, RvMotion, rvSvgIcon } from 'rv-ui';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { RvButton, RvGlyph, RvMotion, rvSvgIcon } from 'rv-ui';
 import storefrontUrl from '@material-symbols/svg-400/outlined/storefront.svg?url';
 import { metresBetween, type Point } from '../../../core/location';
 import css from './map_tiles.module.css';
@@ -184,11 +185,12 @@ interface _ViewOptions {
   onResize?: () => void;
 }
 
-// The map's layers from the bottom: tiles (Leaflet's 200), the device position, the station pins,
-// so that the dot never hides a station near it. The chosen pin rises above the others in its pane.
+// The map's layers from the bottom: tiles (Leaflet's 200), the station pins, the device position,
+// so that the dot stays in sight even on the chosen pin; it takes no taps, which reach the pin under
+// it. The chosen pin rises above the others in its pane.
 const _positionPane = 'rvPosition';
 const _stationPane = 'rvStations';
-const _paneZ: Readonly<Record<string, number>> = { [_positionPane]: 550, [_stationPane]: 600 };
+const _paneZ: Readonly<Record<string, number>> = { [_stationPane]: 600, [_positionPane]: 640 };
 const _chosenZOffset = 1000;
 
 const _attribution =
@@ -349,17 +351,23 @@ interface TileMapProps {
   dataKey?: string;
   /** The map's accessible name. */
   label?: string;
+  /** Shown when the map cannot be drawn. */
+  failedText?: string;
   class?: string;
 }
+
+const _failedText = 'نقشه بارگیری نشد.';
 
 function useTileView(
   host: { current: HTMLDivElement | null },
   options: () => _ViewOptions,
   ready: (view: TileView) => void,
-): { current: TileView | null } {
+): { view: { current: TileView | null }; failed: boolean; retry: () => void } {
   const view = useRef<TileView | null>(null);
   const latest = useRef({ options, ready });
   latest.current = { options, ready };
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
     let gone = false;
     loadLeaflet()
@@ -369,15 +377,41 @@ function useTileView(
         view.current = made;
         latest.current.ready(made);
       })
-      // Without the library (offline on a first visit) the frame keeps its plain background.
-      .catch(() => undefined);
+      // Without the library (offline on a first visit) there is no map: say so, and offer another try.
+      .catch(() => {
+        if (!gone) setFailed(true);
+      });
     return () => {
       gone = true;
       view.current?.dispose();
       view.current = null;
     };
-  }, [host]);
-  return view;
+  }, [host, attempt]);
+  const retry = useCallback(() => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  }, []);
+  return { view, failed, retry };
+}
+
+/** What a map that cannot be drawn shows over its plain background. */
+function MapUnavailable({
+  text,
+  retry,
+  belowPin,
+}: {
+  text: string;
+  retry: () => void;
+  belowPin?: boolean;
+}): JSX.Element {
+  return (
+    <div class={belowPin ? `${css.unavailable} ${css.belowPin}` : css.unavailable} data-key="map_failed">
+      <p class={css.unavailableText} role="status">
+        {text}
+      </p>
+      <RvButton variant="text" label="دوباره" onPress={retry} dataKey="map_retry" />
+    </div>
+  );
 }
 
 export function TileMap({
@@ -386,12 +420,13 @@ export function TileMap({
   markers = _none,
   dataKey,
   label = 'نقشه',
+  failedText = _failedText,
   class: cls,
 }: TileMapProps): JSX.Element {
   const host = useRef<HTMLDivElement>(null);
   const latest = useRef({ camera, markers });
   latest.current = { camera, markers };
-  const view = useTileView(
+  const { view, failed, retry } = useTileView(
     host,
     () => ({ camera: latest.current.camera, label, picker: false }),
     (made) => made.setMarkers(latest.current.markers),
@@ -408,6 +443,7 @@ export function TileMap({
   return (
     <div class={cls ? `${css.frame} ${cls}` : css.frame} data-key={dataKey}>
       <div ref={host} class={css.map} dir="ltr" />
+      {failed && <MapUnavailable text={failedText} retry={retry} />}
     </div>
   );
 }
@@ -434,7 +470,7 @@ export function TilePickerMap({
   const host = useRef<HTMLDivElement>(null);
   const latest = useRef({ centre, onMove });
   latest.current = { centre, onMove };
-  const view = useTileView(
+  const { view, failed, retry } = useTileView(
     host,
     () => ({
       camera: { centre: latest.current.centre, zoom: 16 },
@@ -455,6 +491,7 @@ export function TilePickerMap({
   return (
     <div class={cls ? `${css.frame} ${cls}` : css.frame} data-key={dataKey}>
       <div ref={host} class={css.map} dir="ltr" />
+      {failed && <MapUnavailable text={_failedText} retry={retry} belowPin />}
     </div>
   );
 }

@@ -99,13 +99,15 @@ function useAreaSize(host: { current: HTMLElement | null }): AreaSize | null {
 export interface NeshanMapProps extends MapPickerProps {
   /** The map page; the app's own when absent. */
   page?: string;
+  /** The map could not load (not called when it is closed first). */
+  onFailed?: () => void;
 }
 
 /** The picker map: zoom 16 around the pin's point, no markers, user moves reported through `onMove`. */
-export function NeshanPickerMap({ point, onMove, page }: NeshanMapProps): JSX.Element {
+export function NeshanPickerMap({ point, onMove, page, onFailed }: NeshanMapProps): JSX.Element {
   const [controller] = useState(() => new StyledNeshanController({ logging: false }));
-  const latest = useRef({ point, onMove });
-  latest.current = { point, onMove };
+  const latest = useRef({ point, onMove, onFailed });
+  latest.current = { point, onMove, onFailed };
   const [filter] = useState(
     () =>
       new PickerFilter(
@@ -118,15 +120,19 @@ export function NeshanPickerMap({ point, onMove, page }: NeshanMapProps): JSX.El
   const frame = useRef<number | null>(null);
   const seen = useRef({ point, size });
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    let shown = true;
+    void controller.ready.catch(() => {
+      if (shown && !controller.disposed) latest.current.onFailed?.();
+    });
+    return () => {
+      shown = false;
       if (frame.current !== null) cancelAnimationFrame(frame.current);
       frame.current = null;
       filter.dispose();
       controller.dispose();
-    },
-    [controller, filter],
-  );
+    };
+  }, [controller, filter]);
 
   useEffect(() => {
     const old = seen.current;

@@ -100,6 +100,8 @@ export function neshanUpdate(
 export interface NeshanStationMapProps extends StationMapProps {
   /** The map page; the app's own when absent. */
   page?: string;
+  /** The map could not load (not called when it is closed first). */
+  onFailed?: () => void;
 }
 
 export function NeshanStationMap({
@@ -108,11 +110,12 @@ export function NeshanStationMap({
   position,
   onSelect,
   page,
+  onFailed,
 }: NeshanStationMapProps): JSX.Element {
   const [controller] = useState(() => new StyledNeshanController({ logging: false }));
   const ready = useRef(false);
-  const latest = useRef({ stations, chosen, position, onSelect });
-  latest.current = { stations, chosen, position, onSelect };
+  const latest = useRef({ stations, chosen, position, onSelect, onFailed });
+  latest.current = { stations, chosen, position, onSelect, onFailed };
   const seen = useRef({ stations, position });
 
   useEffect(() => {
@@ -126,8 +129,9 @@ export function NeshanStationMap({
         controller.setMarkers(neshanMarkers(now.stations, now.chosen, now.position));
         neshanFit(neshanPoints(now.stations, now.position), controller);
       },
-      // The map keeps the markers of its configuration, if it shows at all.
-      () => undefined,
+      () => {
+        if (shown && !controller.disposed) latest.current.onFailed?.();
+      },
     );
     return () => {
       shown = false;

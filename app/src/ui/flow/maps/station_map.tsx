@@ -7,6 +7,7 @@ import type { Station } from '../../../api/models';
 import type { Point } from '../../../core/location';
 import { loadLeaflet, myDot, stationCamera, stationPin, TileMap, type TileMarker } from './map_tiles';
 import type { StationMapProps } from './map_props';
+import { useVectorMap, vectorMapKeyed, vectorMaps } from './vector_map';
 import css from './station_map.module.css';
 
 /** The stations' points in list order, then the device position. */
@@ -24,20 +25,31 @@ export function stationMapIdentity(stations: readonly Station[], position: Point
   return `${position ? `${position.lat},${position.lng}` : '-'}|${stations.length}`;
 }
 
-// The vector renderer arrives in a module of its own, fetched only when a map key is configured.
-let _neshan: ComponentType<StationMapProps> | null = null;
+type _VectorStationMap = ComponentType<StationMapProps & { onFailed: () => void }>;
 
-function _neshanRenderer(): ComponentType<StationMapProps> {
-  _neshan ??= lazy(async () => ({ default: (await import('./neshan_station_map')).NeshanStationMap }));
+// The vector renderer arrives in a module of its own, fetched only when a map key is configured;
+// a module that cannot be fetched gives way to tiles, as a map that cannot load does.
+let _neshan: _VectorStationMap | null = null;
+
+function _neshanRenderer(): _VectorStationMap {
+  _neshan ??= lazy(async () => {
+    try {
+      return { default: (await import('./neshan_station_map')).NeshanStationMap };
+    } catch {
+      vectorMaps.failed = true;
+      return { default: TileStationMap };
+    }
+  });
   return _neshan;
 }
 
 export function StationMap(props: StationMapProps): JSX.Element {
-  const Neshan = StationMap.useNeshan ? _neshanRenderer() : null;
+  const [vector, fail] = useVectorMap(StationMap.useNeshan);
+  const Neshan = vector ? _neshanRenderer() : null;
   if (Neshan) {
     return (
       <Suspense fallback={<div class={css.fallback} />}>
-        <Neshan {...props} />
+        <Neshan {...props} onFailed={fail} />
       </Suspense>
     );
   }
@@ -45,17 +57,17 @@ export function StationMap(props: StationMapProps): JSX.Element {
 }
 
 /**
- * The Neshan renderer draws the map only when a map key is configured;
- * otherwise the raster tiles of `tileUrlTemplate()` do.
+ * The Neshan renderer draws the map only when a map key is configured, and only until a vector
+ * map has failed to load; otherwise the raster tiles of `tileUrlTemplate()` do.
  */
-StationMap.useNeshan = Boolean(import.meta.env.VITE_NESHAN_KEY?.trim());
+StationMap.useNeshan = vectorMapKeyed;
 
 /**
  * Fetches and evaluates the tile renderer's library at a quiet moment before the station step is
  * reached, so that neither falls into the step's arrival.
  */
 export function preloadStationMap(): void {
-  if (StationMap.useNeshan || _preloading) return;
+  if ((StationMap.useNeshan && !vectorMaps.failed) || _preloading) return;
   _preloading = true;
   // After the choice that asked for it has finished animating, when the page has nothing to do.
   setTimeout(() => {
@@ -122,6 +134,7 @@ function PinnedTileMap({
       markers={markers}
       dataKey="station_map"
       label="نقشهٔ ایستگاه‌ها"
+      failedText="نقشه بارگیری نشد؛ ایستگاه را از فهرست انتخاب کنید."
       class={css.map}
     />
   );
