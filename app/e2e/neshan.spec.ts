@@ -282,3 +282,47 @@ test('vector maps that cannot load give way to tiles that frame the stations and
   await expect(page.locator('[data-key="pin_3"]')).toHaveAttribute('data-chosen', 'true');
   await page.screenshot({ path: 'e2e/screenshots/neshan_fallback_tiles.png' });
 });
+
+test('the real map page draws the position above a station at the same point, letting taps through', async ({
+  page,
+}) => {
+  await page.goto('/test-pages/neshan_maps.html?map=real&timeout=60000');
+  const iframe = page.locator('[data-key="station_map"] iframe');
+  const frame = page.frames().filter((f) => f.url().endsWith('/map.html'))[1];
+  if (!frame) throw new Error('no station map page');
+  await expect(frame.locator('[data-key="station_1"]')).toHaveCount(1);
+  // The map never becomes ready here, so the markers go to the page as the controller sends them.
+  await page.evaluate(() => {
+    const at = { lat: 36.1684, lng: 54.3477 };
+    const target = document.querySelector<HTMLIFrameElement>('[data-key="station_map"] iframe');
+    target?.contentWindow?.postMessage(
+      {
+        channel: 'rv-neshan',
+        type: 'markers',
+        markers: [
+          { id: 'station_1', at, color: '#006B50', draggable: false, title: 'ایستگاه میدان' },
+          { id: 'here', at, color: '#2F80ED', draggable: false, title: null },
+        ],
+      },
+      location.origin,
+    );
+  });
+  await expect(frame.locator('[data-key="here"]')).toHaveCount(1);
+  const seen = await frame.evaluate(() => {
+    const here = document.querySelector<HTMLElement>('[data-key="here"]');
+    if (!here) throw new Error('no position marker');
+    const r = here.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    const under = document.elementFromPoint(x, y)?.closest('[data-key]')?.getAttribute('data-key');
+    here.style.pointerEvents = 'auto';
+    const top = document.elementFromPoint(x, y)?.closest('[data-key]')?.getAttribute('data-key');
+    here.style.pointerEvents = 'none';
+    return { x, y, under, top };
+  });
+  expect(seen).toMatchObject({ under: 'station_1', top: 'here' });
+  const box = await iframe.boundingBox();
+  if (!box) throw new Error('no frame box');
+  await page.mouse.click(box.x + seen.x, box.y + seen.y);
+  await expect(page.locator('[data-key="chosen"]')).toHaveText('ایستگاه میدان');
+});
