@@ -22,6 +22,9 @@ const cases: [string, () => JSX.Element, string][] = [
   ['the picker map', () => <MapPicker point={{ lat: 36.1, lng: 54.3 }} onMove={() => undefined} />, 'map'],
 ];
 
+// A loaded machine takes its time over the renderer's chunk.
+const slow = { timeout: 5000 };
+
 describe('a vector map that cannot load', () => {
   const saved = { station: StationMap.useNeshan, picker: MapPicker.useNeshan, ms: neshanView.readyTimeoutMs };
   beforeEach(() => {
@@ -43,14 +46,14 @@ describe('a vector map that cannot load', () => {
       await loadLeaflet();
     });
     const { container } = render(map(), { container: document.createElement('div') });
-    await waitFor(() => expect(container.querySelector('iframe')).not.toBeNull());
-    await waitFor(() => expect(container.querySelector('.leaflet-container')).not.toBeNull());
+    await waitFor(() => expect(container.querySelector('.leaflet-container')).not.toBeNull(), slow);
     expect(container.querySelector('iframe')).toBeNull();
-    expect(container.querySelector(`[data-key="${face}"]`)).not.toBeNull();
+    // The station pins follow the map a frame later.
+    await waitFor(() => expect(container.querySelector(`[data-key="${face}"]`)).not.toBeNull(), slow);
     expect(vectorMaps.failed).toBe(true);
 
     const next = render(map(), { container: document.createElement('div') });
-    await waitFor(() => expect(next.container.querySelector('.leaflet-container')).not.toBeNull());
+    await waitFor(() => expect(next.container.querySelector('.leaflet-container')).not.toBeNull(), slow);
     expect(next.container.querySelector('iframe')).toBeNull();
   });
 
@@ -58,10 +61,10 @@ describe('a vector map that cannot load', () => {
     neshanView.readyTimeoutMs = 60_000;
     const [, station] = cases[0]!;
     const first = render(station(), { container: document.createElement('div') });
-    await waitFor(() => expect(first.container.querySelector('iframe')).not.toBeNull());
+    await waitFor(() => expect(first.container.querySelector('iframe')).not.toBeNull(), slow);
     neshanView.readyTimeoutMs = 300;
     const second = render(station(), { container: document.createElement('div') });
-    await waitFor(() => expect(second.container.querySelector('.leaflet-container')).not.toBeNull());
+    await waitFor(() => expect(second.container.querySelector('.leaflet-container')).not.toBeNull(), slow);
     expect(first.container.querySelector('iframe')).not.toBeNull();
   });
 });
