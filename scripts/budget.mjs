@@ -1,5 +1,6 @@
-// Prints the size figures of a production build of the app and fails when the kit or the fonts
-// outgrow their budgets. It reads an existing build (by default app/dist, made by
+// Prints the size figures of a production build of the app and fails when what the page loads
+// before its first paint (the entry, its modulepreloads and the style sheets index.html links), the
+// kit or the fonts outgrow their budgets. It reads an existing build (by default app/dist, made by
 // `npm run budget`); it builds nothing itself.
 // The kit's share of the entry JS comes from the build's source maps (`vite build --sourcemap
 // hidden`). Vite writes no maps for CSS, so its CSS is attributed rule by rule: CSS-module rules by
@@ -16,7 +17,17 @@ const kitDir = join(root, 'packages/rv-ui') + sep;
 const kitName = 'rv-ui (the kit)';
 
 // kB are 1000 bytes, as Vite reports them.
-const budgets = { kitJs: 35_000, kitCss: 12_000, fontFiles: 4, fontBytes: 40_000 };
+const budgets = {
+  firstJs: 40_000,
+  firstCss: 8_000,
+  kitJs: 35_000,
+  kitCss: 12_000,
+  fontFiles: 4,
+  fontBytes: 40_000,
+};
+
+// The chunks of the two first screens, fetched once the session knows which one to show.
+const stageChunks = { 'first launch (intro)': 'intro_screen', 'signed-in home': 'shell' };
 
 const kb = (n) => `${(n / 1000).toFixed(2)} kB`;
 const gz = (data) => (data.length > 0 ? gzipSync(data).length : 0);
@@ -299,6 +310,35 @@ function cssOwners(files) {
   return groups;
 }
 
+/** A chunk's file and the chunks it imports statically, all the way down. */
+function chunkWithImports(file, found = new Set()) {
+  if (found.has(file) || !existsSync(file)) return found;
+  found.add(file);
+  const code = readFileSync(file, 'utf8');
+  for (const m of code.matchAll(
+    /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{},\s]+from\s*)?["']\.\/([^"']+\.js)["']/g,
+  ))
+    chunkWithImports(join(dirname(file), m[1]), found);
+  return found;
+}
+
+/** What a first screen loads beyond the page's own files: its stage's chunk, with that chunk's CSS. */
+function stageFiles(name, initial) {
+  const assets = join(dist, 'assets');
+  const entries = readdirSync(assets);
+  const js = entries.find((f) => f.startsWith(`${name}-`) && f.endsWith('.js'));
+  if (!js) return null;
+  const files = { js: new Set(), css: new Set() };
+  for (const f of chunkWithImports(join(assets, js))) if (!initial.js.has(f)) files.js.add(f);
+  for (const f of files.js) {
+    const stem = f.replace(/-[\w-]{8}\.js$/, '-');
+    for (const c of entries)
+      if (c.endsWith('.css') && join(assets, c).startsWith(stem) && !initial.css.has(join(assets, c)))
+        files.css.add(join(assets, c));
+  }
+  return files;
+}
+
 const index = join(dist, 'index.html');
 if (!existsSync(index)) {
   console.error(`budget: no build at ${relative(root, dist) || dist}; run "npm run budget".`);
@@ -357,7 +397,23 @@ if (existsSync(sw)) {
   console.log(`  total ${kb(raw)}  sent (brotli where built) ${kb(sent)}`);
 }
 
+console.log('First screens: what index.html loads before the first paint, then the stage chunk');
+for (const [label, name] of Object.entries(stageChunks)) {
+  const stage = stageFiles(name, initial);
+  if (!stage) {
+    console.log(`    ${label.padEnd(28)} (no ${name} chunk)`);
+    continue;
+  }
+  const more = { js: measure(stage.js).gzip, css: measure(stage.css).gzip };
+  console.log(
+    `    ${label.padEnd(28)} JS ${kb(js.gzip)} + ${kb(more.js)} = ${kb(js.gzip + more.js)}   ` +
+      `CSS ${kb(css.gzip)} + ${kb(more.css)} = ${kb(css.gzip + more.css)}  (gzip)`,
+  );
+}
+
 console.log('Budgets');
+check('JS before the first paint, gzip', js.gzip, budgets.firstJs);
+check('CSS before the first paint, gzip', css.gzip, budgets.firstCss);
 check("kit's JS in the entry, gzip", kitJs, budgets.kitJs);
 check("kit's CSS in the entry, gzip", kitCss, budgets.kitCss);
 check('woff2 files', fonts.length, budgets.fontFiles, String);

@@ -1,17 +1,26 @@
 // Entry point: chooses the platform's adapters, creates the run's objects over them, shows the root
 // at once, then runs the start-up sequence.
 import { render } from 'preact';
-import { choosePlatform } from './platform';
+import { choosePlatform, type Platform } from './platform';
 import { createServices, launch } from './start_up';
-import { RavestoApp } from './ui/app';
+import { RavestoApp, preloadShell } from './ui/app';
+import { prefetchWhenIdle } from './ui/widgets/lazy_screen';
 import { runningBuild } from './update/update_watcher';
 
 // Which build this page runs, for support and for the update journeys.
 document.documentElement.dataset['build'] = runningBuild;
 
-const platform = choosePlatform();
-const services = createServices(platform);
-const host = document.getElementById('app');
-if (host === null) throw new Error('index.html has no #app element.');
-render(<RavestoApp services={services} />, host);
-void launch(services, platform.pageReload);
+function run(platform: Platform): void {
+  const services = createServices(platform);
+  // A stored sign-in: the shell's chunk comes while the profile loads, not after it.
+  services.session.onResuming = () => void preloadShell().catch(() => undefined);
+  // The other screens' chunks come once the first screen is up, while the phone is idle.
+  void prefetchWhenIdle();
+  const host = document.getElementById('app');
+  if (host === null) throw new Error('index.html has no #app element.');
+  render(<RavestoApp services={services} />, host);
+  void launch(services, platform.pageReload);
+}
+
+// Not a top-level await: that would keep the bundler from folding shared modules into the entry.
+void choosePlatform().then(run);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { androidHaptics, webHaptics } from './haptics';
+import { androidHaptics } from './android/haptics';
+import { webHaptics } from './haptics';
 
 afterEach(() => vi.unstubAllGlobals());
 

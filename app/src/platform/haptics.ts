@@ -1,6 +1,5 @@
 // The haptics seam. The web vibrates where the browser can; the Android shell will bring its own
 // implementation of the same interface.
-import { Haptics as CapacitorHaptics, type HapticsPlugin } from '@capacitor/haptics';
 
 export interface Haptics {
   /** The light tick of a changed selection (a crossed tier, a chosen side). */
@@ -28,21 +27,4 @@ export class FakeHaptics implements Haptics {
   selectionClick(): void {
     this.clicks++;
   }
-}
-
-/** The plugin calls the Android haptics make. */
-export type HapticsPort = Pick<HapticsPlugin, 'selectionStart' | 'selectionChanged' | 'selectionEnd'>;
-
-/** The Android shell: the platform's own selection tick, through @capacitor/haptics. */
-export function androidHaptics(plugin: HapticsPort = CapacitorHaptics): Haptics {
-  return {
-    selectionClick() {
-      // Android ticks only on a change inside a started selection.
-      void plugin
-        .selectionStart()
-        .then(() => plugin.selectionChanged())
-        .then(() => plugin.selectionEnd())
-        .catch(() => undefined);
-    },
-  };
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Which platform the run is on, and a record of every native plugin call, by plugin.
 const native = vi.hoisted(() => {
@@ -17,21 +17,13 @@ const native = vi.hoisted(() => {
           }),
       },
     );
-  return { on: false, calls, plugin };
+  return { calls, plugin };
 });
 
-vi.mock('@capacitor/core', async (importOriginal) => {
-  const core = await importOriginal<typeof import('@capacitor/core')>();
-  return {
-    ...core,
-    Capacitor: {
-      ...core.Capacitor,
-      isNativePlatform: () => native.on,
-      getPlatform: () => (native.on ? 'android' : 'web'),
-    },
-    registerPlugin: (name: string) => native.plugin(name),
-  };
-});
+vi.mock('@capacitor/core', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@capacitor/core')>()),
+  registerPlugin: (name: string) => native.plugin(name),
+}));
 vi.mock('@capacitor/app', () => ({ App: native.plugin('App') }));
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: native.plugin('Geolocation') }));
 vi.mock('@capacitor/haptics', () => ({ Haptics: native.plugin('Haptics') }));
@@ -45,38 +37,48 @@ import { choosePlatform } from '.';
 import { bundledPageReload } from './page_reload';
 import { aloneTabLocks } from './tab_locks';
 
+// The shell's bridge, as it stands on the page before any of the app's scripts run.
+function inShell(on: boolean): void {
+  vi.stubGlobal('Capacitor', on ? { isNativePlatform: () => true, getPlatform: () => 'android' } : undefined);
+}
+
 beforeEach(() => {
   native.calls.length = 0;
 });
 
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
 // How each seam shows which side it talks to: what the native plugins hear when it is used.
-const probes: [string, (p: ReturnType<typeof choosePlatform>) => Promise<unknown> | void, RegExp][] = [
-  ['key store', (p) => p.keyStore.read('install_id'), /^SecureStorage\./],
-  ['position', (p) => p.position.checkPermission(), /^Geolocation\./],
-  ['one-time-code reader', (p) => p.smsCode.next(), /^SmsCode\.next/],
-  ['haptics', (p) => p.haptics.selectionClick(), /^Haptics\./],
-];
+const probes: [string, (p: Awaited<ReturnType<typeof choosePlatform>>) => Promise<unknown> | void, RegExp][] =
+  [
+    ['key store', (p) => p.keyStore.read('install_id'), /^SecureStorage\./],
+    ['position', (p) => p.position.checkPermission(), /^Geolocation\./],
+    ['one-time-code reader', (p) => p.smsCode.next(), /^SmsCode\.next/],
+    ['haptics', (p) => p.haptics.selectionClick(), /^Haptics\./],
+  ];
 
 describe('choosePlatform', () => {
   it.each(probes)('inside the shell the %s is the native one', async (_, use, heard) => {
-    native.on = true;
-    const platform = choosePlatform();
+    inShell(true);
+    const platform = await choosePlatform();
     native.calls.length = 0;
     await use(platform);
     await vi.waitFor(() => expect(native.calls.some((c) => heard.test(c))).toBe(true));
   });
 
   it.each(probes)('on the web the %s never reaches a native plugin', async (_, use, heard) => {
-    native.on = false;
-    const platform = choosePlatform();
+    inShell(false);
+    const platform = await choosePlatform();
     await Promise.resolve(use(platform)).catch(() => undefined);
     await new Promise((r) => setTimeout(r, 0));
     expect(native.calls.filter((c) => heard.test(c))).toEqual([]);
   });
 
   it('inside the shell the back button, the lifecycle and the status bar are the native ones, and reloading is inert', async () => {
-    native.on = true;
-    const platform = choosePlatform();
+    inShell(true);
+    const platform = await choosePlatform();
     await vi.waitFor(() =>
       expect(native.calls).toEqual(
         expect.arrayContaining([
@@ -92,9 +94,14 @@ describe('choosePlatform', () => {
     expect(platform.tabLocks).toBe(aloneTabLocks);
   });
 
-  it('on the web nothing native is set up', () => {
-    native.on = false;
-    const platform = choosePlatform();
+  // Capacitor's own web runtime also sets `window.Capacitor`, saying it is not native.
+  it.each([
+    ['no bridge', undefined],
+    ["Capacitor's web runtime", { isNativePlatform: () => false, getPlatform: () => 'web' }],
+    ['a bridge without the question', { Plugins: {} }],
+  ])('on the web (%s) nothing native is set up', async (_, bridge) => {
+    vi.stubGlobal('Capacitor', bridge);
+    const platform = await choosePlatform();
     expect(native.calls).toEqual([]);
     expect(platform.name).toBe('web');
   });

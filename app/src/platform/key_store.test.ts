@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AndroidKeyStoreBackend, WebKeyStoreBackend, androidKeyPrefix, type RawCells } from './key_store';
+import { AndroidKeyStoreBackend, androidKeyPrefix } from './android/key_store';
+import { WebKeyStoreBackend, type RawCells } from './key_store';
 import { KeyStorePlatformError, SecureKeyStore } from '../storage/store';
 
 class MapCells implements RawCells {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LifecycleEmitter, androidLifecycle, attachWebLifecycle, type LifecycleState } from './lifecycle';
+import { androidLifecycle } from './android/lifecycle';
+import { LifecycleEmitter, attachWebLifecycle, type LifecycleState } from './lifecycle';
 
 class FakeDoc extends EventTarget {
   visibilityState: DocumentVisibilityState = 'visible';

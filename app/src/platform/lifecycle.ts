@@ -1,7 +1,5 @@
 // The app-lifecycle seam: which state the app is in, and who wants to hear of changes. The emitter
 // is both what the web adapter feeds and the test double.
-import { App, type AppState } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
 
 export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -74,25 +72,5 @@ export function attachWebLifecycle(
 export function webLifecycle(): AppLifecycle {
   const emitter = new LifecycleEmitter(document.visibilityState === 'hidden' ? 'hidden' : 'resumed');
   attachWebLifecycle(emitter);
-  return emitter;
-}
-
-// ---- Android: @capacitor/app ----
-
-/** The plugin events the Android lifecycle listens to. */
-export interface AppStatePort {
-  addListener(event: 'pause' | 'resume', listener: () => void): Promise<PluginListenerHandle>;
-  addListener(event: 'appStateChange', listener: (state: AppState) => void): Promise<PluginListenerHandle>;
-}
-
-/**
- * The activity's lifecycle: covered by a system dialog (the permission prompt, the SMS consent
- * sheet) is inactive; no longer visible is paused; back in front is resumed.
- */
-export function androidLifecycle(plugin: AppStatePort = App): AppLifecycle {
-  const emitter = new LifecycleEmitter('resumed');
-  void plugin.addListener('pause', () => emitter.set('inactive'));
-  void plugin.addListener('resume', () => emitter.set('resumed'));
-  void plugin.addListener('appStateChange', ({ isActive }) => emitter.set(isActive ? 'resumed' : 'paused'));
   return emitter;
 }

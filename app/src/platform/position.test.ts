@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PermissionState as CapacitorPermission } from '@capacitor/core';
 import { DeviceLocator } from '../core/location';
-import { androidPositionService, webPositionService } from './position';
+import { androidPositionService } from './android/position';
+import { webPositionService } from './position';
 
 type Answer = { ok: true; lat: number; lng: number } | { ok: false; code: number };
 

@@ -1,6 +1,5 @@
 // The one-time-code SMS seam: the raw reader of each platform (WebOTP in the browser, the "SmsCode"
 // plugin on Android) and a silent one for tests and hosts without either.
-import { registerPlugin } from '@capacitor/core';
 
 /** A platform's raw reader: the text of the next code message the user lets through, or null. */
 export interface SmsCodeChannel {
@@ -49,31 +48,6 @@ export function webSmsChannel(): SmsCodeChannel {
       pending?.abort();
       pending = null;
     },
-  };
-}
-
-// The Android shell's reader: a Capacitor plugin named "SmsCode", implemented natively (outside this
-// repository) over the platform's one-message user-consent SMS reader.
-
-/** What the native side implements. */
-export interface SmsCodePlugin {
-  /** Resolves with the text of the next one-time-code SMS the user agrees to share, or null. */
-  next(): Promise<{ text?: string | null }>;
-  /** Stops waiting for a message. */
-  cancel(): Promise<void>;
-}
-
-let _plugin: SmsCodePlugin | null = null;
-
-export function androidSmsChannel(): SmsCodeChannel {
-  _plugin ??= registerPlugin<SmsCodePlugin>('SmsCode');
-  const plugin = _plugin;
-  return {
-    async next() {
-      const result = await plugin.next();
-      return typeof result?.text === 'string' ? result.text : null;
-    },
-    cancel: () => plugin.cancel(),
   };
 }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHistory, tick } from '../testing/fake_history';
-import { androidBack, historyBack } from './system_back';
+import { androidBack } from './android/system_back';
+import { historyBack } from './system_back';
 
 describe('historyBack', () => {
   it('pushes one entry per step and goes back over them when the stack shrinks', async () => {

@@ -1,5 +1,5 @@
 // The small observable base of the app's state objects, and the hook that redraws a view on change.
-import { useCallback, useSyncExternalStore } from 'preact/compat';
+import { useLayoutEffect, useState } from 'preact/hooks';
 
 export type Listener = () => void;
 
@@ -31,13 +31,14 @@ export class Listenable {
 
 /** Returns `target` and redraws the calling view whenever it notifies. */
 export function useListenable<T extends Listenable>(target: T): T {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      target.addListener(onChange);
-      return () => target.removeListener(onChange);
-    },
-    [target],
-  );
-  useSyncExternalStore(subscribe, () => target.version);
+  const [, setVersion] = useState(target.version);
+  // Subscribed before the browser paints; a change between the render and the subscription is
+  // caught by comparing versions once subscribed.
+  useLayoutEffect(() => {
+    const onChange = () => setVersion(target.version);
+    target.addListener(onChange);
+    onChange();
+    return () => target.removeListener(onChange);
+  }, [target]);
   return target;
 }

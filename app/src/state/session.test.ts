@@ -77,6 +77,24 @@ describe('Session.start', () => {
     },
   );
 
+  // What the entry point fetches ahead: the shell's chunk, while the profile is on its way.
+  it.each([
+    ['a stored token', { refresh_token: 'r0' }, ['resuming', 'POST auth/token/refresh/']],
+    ['no token', {}, []],
+    ['no token after the intro', { intro_seen: '1' }, []],
+  ])('with %s announces a resumed sign-in before any request', async (_, stored, heard) => {
+    const t = setup();
+    for (const [k, v] of Object.entries(stored)) t.values.set(k, v);
+    const order: string[] = [];
+    t.session.onResuming = () => order.push('resuming');
+    t.server.on('POST', 'auth/token/refresh/', () => {
+      order.push('POST auth/token/refresh/');
+      return json(200, { access: 'a1' });
+    });
+    await t.session.start();
+    expect(order).toEqual(heard);
+  });
+
   it.each([
     ['the refresh token is rejected', () => json(401, { code: 'token_not_valid' }), undefined],
     ['the profile call keeps answering 401', undefined, () => json(401, {})],

@@ -24,6 +24,8 @@ export class Session extends Listenable {
   private _profile: Profile | null = null;
   private _city: City | null = null;
   private _startError: string | null = null;
+  /** Called when `start` finds a stored sign-in, before it loads the profile over the network. */
+  onResuming: (() => void) | null = null;
 
   constructor(
     readonly api: RavestoApi,
@@ -73,6 +75,7 @@ export class Session extends Listenable {
       }
       // No access token yet: the first authenticated call refreshes first.
       this.api.client.refreshToken = token;
+      this.onResuming?.();
       await this._loadProfile();
     } catch (e) {
       if (e instanceof ApiException && e.status === 401) {

@@ -11,13 +11,35 @@ import { arrivalGuard, useArrival } from './navigation/arrival';
 import { NavigatorHost, useNavigator } from './navigation/navigator';
 import { snackBars } from './navigation/snack_bar';
 import { AppScope, useSession } from './scope';
-import { ElsewhereScreen } from './screens/elsewhere_screen';
-import { IntroScreen } from './screens/intro_screen';
-import { ProfileScreen } from './screens/profile_screen';
-import { Shell } from './screens/shell';
-import { SignInScreen } from './screens/sign_in_screen';
 import { ErrorState } from './widgets/common';
+import { lazyScreen } from './widgets/lazy_screen';
 import css from './app.module.css';
+
+// Each stage's screen is a chunk of its own: a first launch fetches the intro and not the shell,
+// a signed-in start the shell and not the intro.
+const ElsewhereScreen = lazyScreen(
+  () => import('./screens/elsewhere_screen'),
+  (m) => m.ElsewhereScreen,
+);
+const IntroScreen = lazyScreen(
+  () => import('./screens/intro_screen'),
+  (m) => m.IntroScreen,
+);
+const SignInScreen = lazyScreen(
+  () => import('./screens/sign_in_screen/sign_in_screen'),
+  (m) => m.SignInScreen,
+);
+const ProfileScreen = lazyScreen(
+  () => import('./screens/profile_screen'),
+  (m) => m.ProfileScreen,
+);
+const Shell = lazyScreen(
+  () => import('./screens/shell'),
+  (m) => m.Shell,
+);
+
+/** Fetches the shell's chunk ahead of the home stage (while a stored sign-in loads the profile). */
+export const preloadShell = Shell.preload;
 
 /** The root's cross-fade between stages. */
 export const stageFadeMs = 280;

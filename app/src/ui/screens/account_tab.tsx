@@ -18,13 +18,30 @@ import { useNavigator } from '../navigation/navigator';
 import { useSession, useApi } from '../scope';
 import { RvCard, showError, useMounted } from '../widgets/common';
 import { avatarLetter } from './home_tab';
-import { LicencesScreen } from './licences_screen';
 import { PageFrame } from './page_frame';
-import { ProfileScreen } from './profile_screen';
-import { AddressesScreen } from './saved_addresses_screen';
-import { SupportScreen } from './support_screens';
-import { showBankForm } from './withdraw_screen';
+import { lazyAction, lazyScreen } from '../widgets/lazy_screen';
 import css from './account_tab.module.css';
+
+const LicencesScreen = lazyScreen(
+  () => import('./licences_screen'),
+  (m) => m.LicencesScreen,
+);
+const ProfileScreen = lazyScreen(
+  () => import('./profile_screen'),
+  (m) => m.ProfileScreen,
+);
+const AddressesScreen = lazyScreen(
+  () => import('./saved_addresses_screen'),
+  (m) => m.AddressesScreen,
+);
+const SupportScreen = lazyScreen(
+  () => import('./support_screens/support_screen'),
+  (m) => m.SupportScreen,
+);
+const showBankForm = lazyAction(
+  () => import('./withdraw_screen'),
+  (m) => m.showBankForm,
+);
 
 const _bank = rvSvgIcon(bankUrl);
 const _chevron = rvSvgIcon(chevronUrl);

@@ -12,8 +12,13 @@ import { useRoute } from '../navigation/navigator';
 import { useApi } from '../scope';
 import { NoteBox, PrimaryButton, showError, showInfo } from '../widgets/common';
 import { PageFrame, useShown } from './page_frame';
-import { TicketScreen } from './support_screens/ticket_screen';
+import { lazyScreen } from '../widgets/lazy_screen';
 import css from './dispute_screen.module.css';
+
+const TicketScreen = lazyScreen(
+  () => import('./support_screens/ticket_screen'),
+  (m) => m.TicketScreen,
+);
 
 const _hourMs = 3_600_000;
 

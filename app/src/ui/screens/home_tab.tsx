@@ -8,10 +8,18 @@ import { useSession, useApi } from '../scope';
 import { useNavigator } from '../navigation/navigator';
 import { AsyncView, EmptyState, RvCard, useMounted } from '../widgets/common';
 import { RequestCardList } from '../widgets/request_card';
-import { InboxScreen } from './inbox_screen';
 import { openRequestDetail } from './requests_tab';
-import { showTips } from './tips_sheet';
+import { lazyAction, lazyScreen } from '../widgets/lazy_screen';
 import css from './home_tab.module.css';
+
+const InboxScreen = lazyScreen(
+  () => import('./inbox_screen'),
+  (m) => m.InboxScreen,
+);
+const showTips = lazyAction(
+  () => import('./tips_sheet'),
+  (m) => m.showTips,
+);
 
 const _recycling = rvSvgIcon(recycling);
 const _productName = 'راوستو';

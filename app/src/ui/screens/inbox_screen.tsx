@@ -16,12 +16,26 @@ import { useNavigator } from '../navigation/navigator';
 import { useApi } from '../scope';
 import { AsyncView, EmptyState } from '../widgets/common';
 
-import { ReceiptScreen } from './receipt_screen';
-import { RequestDetailScreen } from './request_detail_screen';
 import { PageFrame, useShown } from './page_frame';
-import { TicketScreen } from './support_screens/ticket_screen';
-import { WithdrawalScreen } from './withdrawal_screen';
+import { lazyScreen } from '../widgets/lazy_screen';
 import css from './inbox_screen.module.css';
+
+const ReceiptScreen = lazyScreen(
+  () => import('./receipt_screen'),
+  (m) => m.ReceiptScreen,
+);
+const RequestDetailScreen = lazyScreen(
+  () => import('./request_detail_screen'),
+  (m) => m.RequestDetailScreen,
+);
+const TicketScreen = lazyScreen(
+  () => import('./support_screens/ticket_screen'),
+  (m) => m.TicketScreen,
+);
+const WithdrawalScreen = lazyScreen(
+  () => import('./withdrawal_screen'),
+  (m) => m.WithdrawalScreen,
+);
 
 const icons = {
   event: rvSvgIcon(eventUrl),

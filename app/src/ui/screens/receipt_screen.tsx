@@ -9,10 +9,18 @@ import { useNavigator } from '../navigation/navigator';
 import { useApi } from '../scope';
 import { AsyncView, useLoading } from '../widgets/common';
 import { InvoiceTable, type InvoiceRow } from '../widgets/invoice';
-import { DisputeScreen } from './dispute_screen';
 import { PageFrame, useShown } from './page_frame';
-import { TicketScreen } from './support_screens/ticket_screen';
+import { lazyScreen } from '../widgets/lazy_screen';
 import css from './receipt_screen.module.css';
+
+const DisputeScreen = lazyScreen(
+  () => import('./dispute_screen'),
+  (m) => m.DisputeScreen,
+);
+const TicketScreen = lazyScreen(
+  () => import('./support_screens/ticket_screen'),
+  (m) => m.TicketScreen,
+);
 
 /** The badge's tier: the one tier every line shares, or null when they differ or have none. */
 export function commonTier(receipt: Receipt): string | null {

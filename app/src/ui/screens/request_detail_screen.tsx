@@ -20,14 +20,25 @@ import { kg, toman } from '../../core/digits';
 import { dayLabel, hourLabel, relativeDay } from '../../core/dates';
 import { showSheet } from '../navigation/bottom_sheet';
 import { AlertDialog, showDialog } from '../navigation/dialog';
-import { pickSlot } from '../flow/slot_picker';
 import { useNavigator } from '../navigation/navigator';
 import { useApi } from '../scope';
 import { AsyncView, PrimaryButton, showError, useLoading } from '../widgets/common';
 import { PageFrame, useShown } from './page_frame';
-import { ReceiptScreen } from './receipt_screen';
-import { NewTicketScreen } from './support_screens/new_ticket_screen';
+import { lazyAction, lazyScreen } from '../widgets/lazy_screen';
 import css from './request_detail_screen.module.css';
+
+const pickSlot = lazyAction(
+  () => import('../flow/slot_picker'),
+  (m) => m.pickSlot,
+);
+const ReceiptScreen = lazyScreen(
+  () => import('./receipt_screen'),
+  (m) => m.ReceiptScreen,
+);
+const NewTicketScreen = lazyScreen(
+  () => import('./support_screens/new_ticket_screen'),
+  (m) => m.NewTicketScreen,
+);
 
 const _assignedNote = ' · سفیر کمی قبل از رسیدن تماس می‌گیرد';
 const _followUpLine = 'سفیر به نشانی رسید ولی کسی پاسخ نداد. درخواست لغو نشده است.';

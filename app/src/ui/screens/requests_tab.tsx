@@ -7,14 +7,18 @@ import { fa } from '../../core/digits';
 import { useNavigator, type PageNavigator } from '../navigation/navigator';
 import { useApi } from '../scope';
 import { AsyncView, EmptyState, useMounted } from '../widgets/common';
+import { lazyScreen } from '../widgets/lazy_screen';
 import { RequestCardList } from '../widgets/request_card';
 import css from './requests_tab.module.css';
 
 const _inboxIcon = rvSvgIcon(inbox);
+const RequestDetailScreen = lazyScreen(
+  () => import('./request_detail_screen'),
+  (m) => m.RequestDetailScreen,
+);
 
 /** Opens the request's detail page (a chunk of its own) and settles once it is closed, by whatever means. */
 export async function openRequestDetail(nav: PageNavigator, id: string): Promise<void> {
-  const { RequestDetailScreen } = await import('./request_detail_screen');
   await nav.push(<RequestDetailScreen id={id} />);
 }
 

@@ -12,9 +12,14 @@ import { showConfirm } from '../navigation/dialog';
 import { useNavigator } from '../navigation/navigator';
 import { useApi, useDraft } from '../scope';
 import { AsyncView, EmptyState, showError, useMounted } from '../widgets/common';
-import { NewAddressScreen } from './new_address_screen';
 import { PageFrame } from './page_frame';
+import { lazyScreen } from '../widgets/lazy_screen';
 import css from './saved_addresses_screen.module.css';
+
+const NewAddressScreen = lazyScreen(
+  () => import('./new_address_screen'),
+  (m) => m.NewAddressScreen,
+);
 
 const _delete = rvSvgIcon(deleteUrl);
 const _edit = rvSvgIcon(editUrl);

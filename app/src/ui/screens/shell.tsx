@@ -7,9 +7,17 @@ import { useApi, useDraft } from '../scope';
 import { showError, useMounted } from '../widgets/common';
 import { HomeTab } from './home_tab';
 import { RequestsTab } from './requests_tab';
-import { WalletTab } from './wallet_tab';
-import { AccountTab } from './account_tab';
+import { lazyScreen } from '../widgets/lazy_screen';
 import css from './shell.module.css';
+
+const WalletTab = lazyScreen(
+  () => import('./wallet_tab'),
+  (m) => m.WalletTab,
+);
+const AccountTab = lazyScreen(
+  () => import('./account_tab'),
+  (m) => m.AccountTab,
+);
 
 /** Runs the whole new-load flow; true when a request was submitted. */
 export type OpenNewLoad = (context: NewLoadContext) => Promise<boolean>;

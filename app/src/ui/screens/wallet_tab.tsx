@@ -28,11 +28,25 @@ import { showSheet } from '../navigation/bottom_sheet';
 import { useNavigator } from '../navigation/navigator';
 import { useApi } from '../scope';
 import { AsyncView, EmptyState, useLoading, useMounted } from '../widgets/common';
-import { showDonate } from './donate_screen';
-import { ReceiptScreen } from './receipt_screen';
-import { showWithdraw } from './withdraw_screen';
-import { WithdrawalScreen } from './withdrawal_screen';
+import { lazyAction, lazyScreen } from '../widgets/lazy_screen';
 import css from './wallet_tab.module.css';
+
+const showDonate = lazyAction(
+  () => import('./donate_screen'),
+  (m) => m.showDonate,
+);
+const ReceiptScreen = lazyScreen(
+  () => import('./receipt_screen'),
+  (m) => m.ReceiptScreen,
+);
+const showWithdraw = lazyAction(
+  () => import('./withdraw_screen'),
+  (m) => m.showWithdraw,
+);
+const WithdrawalScreen = lazyScreen(
+  () => import('./withdrawal_screen'),
+  (m) => m.WithdrawalScreen,
+);
 
 const _download = rvSvgIcon(downloadUrl);
 const _heart = rvSvgIcon(heartUrl);

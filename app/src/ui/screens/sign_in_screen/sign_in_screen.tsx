@@ -17,8 +17,13 @@ import { useBackVeto, useNavigator } from '../../navigation/navigator';
 import { useSessionRead, useApi } from '../../scope';
 import { PrimaryButton, showError } from '../../widgets/common';
 import { TermsScreen } from '../terms_screen';
-import { OtpScreen } from './otp_screen';
+import { lazyScreen } from '../../widgets/lazy_screen';
 import css from './sign_in_screen.module.css';
+
+const OtpScreen = lazyScreen(
+  () => import('./otp_screen'),
+  (m) => m.OtpScreen,
+);
 
 /** Latin, Persian and Arabic-Indic digits, "+" and white space. */
 export const phoneFilter = /[0-9۰-۹٠-٩+\s]/;

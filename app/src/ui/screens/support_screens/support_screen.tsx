@@ -14,9 +14,17 @@ import { useApi } from '../../scope';
 import { AsyncView, InfoRow, RvCard } from '../../widgets/common';
 import { PageFrame } from '../page_frame';
 import { WalletTab } from '../wallet_tab';
-import { NewTicketScreen } from './new_ticket_screen';
-import { TicketsScreen } from './tickets_screen';
+import { lazyScreen } from '../../widgets/lazy_screen';
 import css from './support_screens.module.css';
+
+const NewTicketScreen = lazyScreen(
+  () => import('./new_ticket_screen'),
+  (m) => m.NewTicketScreen,
+);
+const TicketsScreen = lazyScreen(
+  () => import('./tickets_screen'),
+  (m) => m.TicketsScreen,
+);
 
 const chevronIcon = rvSvgIcon(chevronUrl);
 const balanceIcon = rvSvgIcon(balanceUrl);

@@ -8,9 +8,14 @@ import { useNavigator } from '../../navigation/navigator';
 import { useApi } from '../../scope';
 import { AsyncView, EmptyState, RvCard } from '../../widgets/common';
 import { PageFrame, useShown } from '../page_frame';
-import { TicketScreen } from './ticket_screen';
 import { TicketHead } from './ticket_parts';
+import { lazyScreen } from '../../widgets/lazy_screen';
 import css from './support_screens.module.css';
+
+const TicketScreen = lazyScreen(
+  () => import('./ticket_screen'),
+  (m) => m.TicketScreen,
+);
 
 const forumIcon = rvSvgIcon(forumUrl);
 
