@@ -102,7 +102,7 @@ if (!/android:screenOrientation="portrait"/.test(manifest)) fail('the activity i
 
 // The one-time-code plugin: the same name on both sides of the bridge, and registered.
 const jsName = /registerPlugin<[^>]*>\('([^']+)'\)/.exec(
-  readFileSync(join(appDir, 'src/platform/sms_code.ts'), 'utf8'),
+  readFileSync(join(appDir, 'src/platform/android/sms_code.ts'), 'utf8'),
 )?.[1];
 const kotlin = readFileSync(join(main, 'java/ir/ravesto/app/SmsCodePlugin.kt'), 'utf8');
 const nativeName = /@CapacitorPlugin\(name = "([^"]+)"\)/.exec(kotlin)?.[1];
