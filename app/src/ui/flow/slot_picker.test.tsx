@@ -145,15 +145,28 @@ describe('SlotStep', () => {
     expect(chip('slot_2@2026-01-04')).toMatchObject({ text: '۱۲ تا ۱۵پر شد', enabled: false });
   });
 
+  const booked = [slot(1, '2026-01-04', 0), slot(2, '2026-01-05', 0)];
   it.each([
-    ['no slots', []],
-    ['no slot with room', [slot(1, '2026-01-04', 0), slot(2, '2026-01-05', 0)]],
-  ])('%s: the empty view instead of chips, the footer still there', async (_name, slots) => {
-    await openStep(slotServer(slots));
-    expect(key('empty_state')?.textContent).toContain('فعلاً زمان خالی برای سفیر نیست.');
-    expect(keys('day_')).toEqual([]);
-    expect(document.body.textContent).toContain('هماهنگی پیش از رسیدن');
-  });
+    ['no slots', [], null],
+    ['no slot with room', booked, null],
+    // A slot chosen earlier (a restored draft, a step revisited) that has filled up since.
+    ['no slot with room, a slot chosen on one of the full days', booked, slot(1, '2026-01-04', 1)],
+    ['no slot with room, a slot chosen on a day no longer offered', booked, slot(3, '2025-12-30', 1)],
+    ['no slots, a slot chosen before', [], slot(1, '2026-01-04', 1)],
+  ])(
+    '%s: the empty view instead of chips, nothing chosen, the footer still there',
+    async (_name, slots, chosen) => {
+      const { draft, next } = await openStep(slotServer(slots), chosen && Slot.fromJson(chosen));
+      expect(key('empty_state')?.textContent).toContain('فعلاً زمان خالی برای سفیر نیست.');
+      expect(keys('day_')).toEqual([]);
+      expect(keys('slot_')).toEqual([]);
+      expect(document.body.textContent).toContain('هماهنگی پیش از رسیدن');
+      expect(draft.slot).toBeNull();
+      expect((key('next') as HTMLButtonElement).disabled).toBe(true);
+      press('next');
+      expect(next).not.toHaveBeenCalled();
+    },
+  );
 
   it('a failed list shows the error view whose retry loads again', async () => {
     const server = slotServer().once('GET', 'loads/slots/?address=a1', () => json(500, {}));

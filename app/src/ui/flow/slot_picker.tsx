@@ -1,7 +1,7 @@
 // Choosing a courier's day and time window from the slots the backend offers: the chooser itself,
 // used by the slot step, and the bottom sheet that offers it for an existing request.
 import type { ComponentChild, JSX } from 'preact';
-import { useCallback, useId, useState } from 'preact/hooks';
+import { useCallback, useEffect, useId, useState } from 'preact/hooks';
 import eventBusyUrl from '@material-symbols/svg-400/rounded/event_busy.svg?url';
 import { RvSlotChip, rvSvgIcon } from 'rv-ui';
 import type { Slot } from '../../api/models';
@@ -44,9 +44,14 @@ export function slotDays(slots: readonly Slot[]): SlotDay[] {
   return [...byDay].map(([day, list]) => ({ day, slots: list, open: list.some((s) => s.remaining >= 1) }));
 }
 
-/** The selected day when it is offered (open or not), else the first open day. */
+/**
+ * The selected day when it is offered (open or not), else the first open day; none when no day
+ * has room, whatever was selected before.
+ */
 export function shownDay(days: readonly SlotDay[], selected: string | null): SlotDay | null {
-  return (selected !== null && days.find((d) => d.day === selected)) || days.find((d) => d.open) || null;
+  const open = days.find((d) => d.open);
+  if (!open) return null;
+  return (selected !== null && days.find((d) => d.day === selected)) || open;
 }
 
 export interface SlotListProps {
@@ -55,12 +60,22 @@ export interface SlotListProps {
   /** The address the slots are asked for. */
   addressId: string | null;
   onPick: (slot: Slot) => void;
+  /** Called when the list has come and no day has room while a slot is selected: it is stale. */
+  onStale?: () => void;
   heading: ComponentChild;
   footer?: ComponentChild;
 }
 
 /** Days, then the windows of the shown day; loaded once per showing. */
-export function SlotList({ api, selected, addressId, onPick, heading, footer }: SlotListProps): JSX.Element {
+export function SlotList({
+  api,
+  selected,
+  addressId,
+  onPick,
+  onStale,
+  heading,
+  footer,
+}: SlotListProps): JSX.Element {
   const [day, setDay] = useState<string | null>(selected?.date ?? null);
   const load = useCallback(() => api.slots(addressId), [api, addressId]);
   const [operation, setOperation] = useState(load);
@@ -71,6 +86,7 @@ export function SlotList({ api, selected, addressId, onPick, heading, footer }: 
       setDay={setDay}
       selected={selected}
       onPick={onPick}
+      onStale={onStale}
       heading={heading}
       footer={footer}
     />
@@ -92,6 +108,7 @@ function SlotChoices({
   setDay,
   selected,
   onPick,
+  onStale,
   heading,
   footer,
 }: {
@@ -100,6 +117,7 @@ function SlotChoices({
   setDay: (day: string) => void;
   selected: Slot | null;
   onPick: (slot: Slot) => void;
+  onStale: (() => void) | undefined;
   heading: ComponentChild;
   footer?: ComponentChild;
 }): JSX.Element {
@@ -108,6 +126,10 @@ function SlotChoices({
   const chosen = selected ? slotIdentity(selected) : null;
   const now = new Date();
   const id = useId();
+  const stale = shown === null && selected !== null;
+  useEffect(() => {
+    if (stale) onStale?.();
+  }, [stale, onStale]);
   return (
     <div class={css.list}>
       {heading}

@@ -19,6 +19,7 @@ export function SlotStep({ draft, next }: StepProps): JSX.Element {
         selected={draft.slot}
         addressId={draft.address?.id ?? null}
         onPick={(slot) => draft.setSlot(slot)}
+        onStale={() => draft.setSlot(null)}
         heading={flowHeader(DraftStep.slot, 'سفیر کی بیاید؟', {
           subtitle: 'فقط بازه‌هایی که در محلهٔ شما ظرفیت دارند نشان داده می‌شوند.',
         })}
