@@ -3,6 +3,8 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { RvCurves, RvDurations, RvMotion } from 'rv-ui';
 
+const _moving = '--size-moving';
+
 /**
  * A ref for the box whose height animates over 180 ms whenever `shape` changes. The height is
  * read only around such a change, so ordinary redraws cost no layout.
@@ -22,7 +24,7 @@ export function useSizeMotion<E extends HTMLElement = HTMLDivElement>(shape: str
     if (!el || h0 === null || typeof el.animate !== 'function') return;
     const h1 = el.offsetHeight;
     if (h0 === h1) return;
-    el.animate(
+    const motion = el.animate(
       [
         { height: `${h0}px`, overflow: 'hidden' },
         { height: `${h1}px`, overflow: 'hidden' },
@@ -32,6 +34,13 @@ export function useSizeMotion<E extends HTMLElement = HTMLDivElement>(shape: str
         easing: RvCurves.easeOutCubic,
       },
     );
+    // Chromium can leave a box animated just after a modal dialog that stayed open a while (half a
+    // minute) with the style it had under the dialog: the box and all in it stop taking taps until
+    // the box itself is restyled. A change of its own style as the motion ends does that.
+    el.style.setProperty(_moving, '1');
+    const settle = () => el.style.removeProperty(_moving);
+    motion.addEventListener('finish', settle);
+    motion.addEventListener('cancel', settle);
   });
   return box;
 }
