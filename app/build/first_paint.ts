@@ -13,7 +13,9 @@ export interface BuiltFile {
 
 // Body text; the other weights swap in over faces resized to match (the kit's fallback.css).
 const criticalFont = 'assets/fonts/vazirmatn-400.woff2';
-const firstPhoto = 'assets/intro/nature.jpg';
+// The first slide's picture at the widths its srcset lists, and the sizes it is shown at: the
+// preload is reused only when both match the img (app/src/ui/screens/intro_screen.tsx).
+const firstPhoto = { source: 'assets/intro/nature', widths: [264, 528, 792], sizes: '264px' };
 
 function built(bundle: Record<string, BuiltFile>, source: string): string {
   const file = Object.values(bundle).find(
@@ -25,10 +27,12 @@ function built(bundle: Record<string, BuiltFile>, source: string): string {
 
 /** The preload links, in the order the page should ask for them. */
 export function firstPaintTags(bundle: Record<string, BuiltFile>): HtmlTagDescriptor[] {
+  const { source, widths, sizes } = firstPhoto;
+  const photo = widths.map((w) => `${built(bundle, `${source}-${w}.webp`)} ${w}w`).join(', ');
   return [
     {
       tag: 'link',
-      attrs: { rel: 'preload', as: 'image', href: built(bundle, firstPhoto), fetchpriority: 'high' },
+      attrs: { rel: 'preload', as: 'image', imagesrcset: photo, imagesizes: sizes, fetchpriority: 'high' },
       injectTo: 'head',
     },
     {

@@ -129,3 +129,51 @@ test('the page asks for one font weight up front and fetches each weight once', 
   expect(fonts.filter((f) => f.endsWith('vazirmatn-400'))).toHaveLength(1);
   expect(new Set(fonts).size).toBe(fonts.length);
 });
+
+test("the first launch's first picture comes from the page's preload, the hidden slides' after the first paint", async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(stage.intro(page)).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => performance.getEntriesByType('resource').filter((e) => e.name.includes('/kiosk-')).length,
+      ),
+    )
+    .toBe(1);
+  const pictures = await page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity;
+    return {
+      paint,
+      files: performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/(nature|ambassador|kiosk)-/.test(e.name))
+        .map((e) => ({
+          file: new URL(e.name).pathname.replace(/-[\w-]{8}\.webp$/, ''),
+          start: e.startTime,
+          end: (e as PerformanceResourceTiming).responseEnd,
+        })),
+      shown: document.querySelector<HTMLImageElement>('[data-key="intro_slide_0"] img')?.currentSrc ?? '',
+    };
+  });
+  // This phone draws 2.625 device pixels per CSS pixel: the 792 px file for the 264 px circle, once.
+  expect(pictures.files.map((f) => f.file).sort()).toEqual([
+    '/assets/ambassador-792',
+    '/assets/kiosk-792',
+    '/assets/nature-792',
+  ]);
+  expect(pictures.shown).toMatch(/\/assets\/nature-792-[\w-]{8}\.webp$/);
+  const first = pictures.files.find((f) => f.file.includes('nature'))!;
+  // The page named it: it started before the entry script could have run.
+  const script = await page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
+    return entries.find((e) => e.name === entry)?.responseEnd ?? 0;
+  });
+  expect(first.start).toBeLessThan(script);
+  for (const f of pictures.files.filter((f) => f !== first)) {
+    expect(f.start, f.file).toBeGreaterThan(pictures.paint);
+    expect(f.start, f.file).toBeGreaterThanOrEqual(first.end);
+  }
+});

@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Stage } from '../../state/session';
 import { IntroScreen, introSlides } from './intro_screen';
 import { mountApp, settle } from '../../testing/mount_app';
@@ -27,18 +27,53 @@ function swipe(dx: number) {
 describe('IntroScreen', () => {
   it('holds the three slides in order, the last one the kiosk', () => {
     expect(introSlides.map((s) => s.kiosk)).toEqual([false, false, true]);
-    expect(introSlides.map((s) => s.zoom)).toEqual([1.45, 1.15, 1.12]);
+    // Each picture comes at the three widths the 264 px circle needs at one to three device pixels.
+    for (const s of introSlides) expect(s.picture.srcset).toMatch(/^\S+ 264w, \S+ 528w, \S+ 792w$/);
     for (const s of introSlides) expect(s.body).toContain('\u200c');
   });
 
-  it("fetches the first photo first and leaves the hidden slides' photos until they are near", async () => {
-    await mountApp(<IntroScreen />);
-    const photos = [...document.querySelectorAll('section[aria-roledescription="اسلاید"] img')];
-    expect(photos.map((p) => [p.getAttribute('fetchpriority'), p.getAttribute('loading')])).toEqual([
-      ['high', null],
-      [null, 'lazy'],
-      [null, 'lazy'],
-    ]);
+  describe("the hidden slides' pictures", () => {
+    const photos = () => [
+      ...document.querySelectorAll<HTMLImageElement>('section[aria-roledescription="اسلاید"] img'),
+    ];
+    const asked = () => photos().map((p) => p.getAttribute('srcset') !== null);
+    afterEach(() => {
+      vi.useRealTimers();
+      Reflect.deleteProperty(document, 'fonts');
+    });
+
+    it('wait for the first picture and the fonts the first frame asked for', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+      let fontsIn = () => {};
+      const ready = new Promise<void>((r) => (fontsIn = r));
+      // This DOM has no font set; the app's is the page's.
+      Object.defineProperty(document, 'fonts', { value: { ready }, configurable: true });
+      await mountApp(<IntroScreen />);
+      const first = photos()[0]!;
+      expect([first.getAttribute('fetchpriority'), first.getAttribute('sizes')]).toEqual(['high', '264px']);
+      expect(first.getAttribute('srcset')).toBe(introSlides[0]!.picture.srcset);
+      expect(asked()).toEqual([true, false, false]);
+      fireEvent.load(first);
+      await vi.runAllTimersAsync();
+      expect(asked()).toEqual([true, false, false]);
+      fontsIn();
+      await vi.runAllTimersAsync();
+      expect(asked()).toEqual([true, true, true]);
+      expect(photos()[2]!.getAttribute('srcset')).toBe(introSlides[2]!.picture.srcset);
+    });
+
+    it.each([
+      ['the first picture fails', () => fireEvent.error(photos()[0]!)],
+      ['the page turns', () => fireEvent.click(screen.getByText('بعدی'))],
+      ['a finger goes down on the slides', () => fireEvent.pointerDown(pager(), { pointerId: 1, button: 0 })],
+    ])('are asked for when %s', async (_, act) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+      await mountApp(<IntroScreen />);
+      expect(asked()).toEqual([true, false, false]);
+      act();
+      await vi.runAllTimersAsync();
+      expect(asked()).toEqual([true, true, true]);
+    });
   });
 
   it('skipping from the first slide finishes the intro with skipped true', async () => {

@@ -1,22 +1,39 @@
 // The intro stage: three swipeable slides presenting the service, then on to sign-in.
 import type { JSX } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
-import natureUrl from 'rv-ui/assets/intro/nature.jpg';
-import ambassadorUrl from 'rv-ui/assets/intro/ambassador.jpg';
-import kioskUrl from 'rv-ui/assets/intro/kiosk.jpg';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import nature264 from 'rv-ui/assets/intro/nature-264.webp';
+import nature528 from 'rv-ui/assets/intro/nature-528.webp';
+import nature792 from 'rv-ui/assets/intro/nature-792.webp';
+import ambassador264 from 'rv-ui/assets/intro/ambassador-264.webp';
+import ambassador528 from 'rv-ui/assets/intro/ambassador-528.webp';
+import ambassador792 from 'rv-ui/assets/intro/ambassador-792.webp';
+import kiosk264 from 'rv-ui/assets/intro/kiosk-264.webp';
+import kiosk528 from 'rv-ui/assets/intro/kiosk-528.webp';
+import kiosk792 from 'rv-ui/assets/intro/kiosk-792.webp';
 import { RvIcon, RvIcons, RvMotion } from 'rv-ui';
 import { useSessionRead } from '../scope';
 import { PrimaryButton } from '../widgets/common';
 import css from './intro_screen.module.css';
+
+/** A slide's picture, drawn cut to what its circle shows (scripts/render-intro.mjs). */
+export interface IntroPicture {
+  readonly src: string;
+  readonly srcset: string;
+}
+
+/** The circle shows this many CSS pixels of picture; the files are one, two and three times as wide. */
+export const introPictureSizes = '264px';
+
+function picture(x1: string, x2: string, x3: string): IntroPicture {
+  return { src: x2, srcset: `${x1} 264w, ${x2} 528w, ${x3} 792w` };
+}
 
 export interface IntroSlide {
   readonly title: string;
   readonly body: string;
   readonly chip: string;
   readonly chipIcon: RvIcons;
-  readonly picture: string;
-  /** The picture is enlarged by this factor about its centre, after covering the circle. */
-  readonly zoom: number;
+  readonly picture: IntroPicture;
   readonly kiosk: boolean;
 }
 
@@ -26,8 +43,7 @@ export const introSlides: readonly IntroSlide[] = [
     body: 'پسماند خشکی که جدا می‌کنید به‌جای دفن و سوزاندن، به کارخانهٔ بازیافت می‌رود. زمین تمیزتر می‌ماند و پولش به کیف پولتان می‌نشیند.',
     chip: 'به‌جای دفن، دوباره به چرخه',
     chipIcon: RvIcons.sprout,
-    picture: natureUrl,
-    zoom: 1.45,
+    picture: picture(nature264, nature528, nature792),
     kiosk: false,
   },
   {
@@ -35,8 +51,7 @@ export const introSlides: readonly IntroSlide[] = [
     body: 'زمان جمع‌آوری را انتخاب کنید؛ سفیر پسماندها را جلوی چشم شما وزن می‌کند و همان لحظه کیف پولتان شارژ می‌شود.',
     chip: 'شارژ کیف پول، همان لحظه',
     chipIcon: RvIcons.wallet,
-    picture: ambassadorUrl,
-    zoom: 1.15,
+    picture: picture(ambassador264, ambassador528, ambassador792),
     kiosk: false,
   },
   {
@@ -44,8 +59,7 @@ export const introSlides: readonly IntroSlide[] = [
     body: 'ایستگاه محلی راوستو، محل تحویل حضوری در محلهٔ شماست. پسماند خشکتان را خودتان بیاورید؛ با هر وزنی، به نرخ پلهٔ طلایی می‌فروشید.',
     chip: 'ایستگاه محلی، نزدیک خانهٔ شما',
     chipIcon: RvIcons.store,
-    picture: kioskUrl,
-    zoom: 1.12,
+    picture: picture(kiosk264, kiosk528, kiosk792),
     kiosk: true,
   },
 ];
@@ -116,13 +130,28 @@ function Pager({ page, onPage }: { page: number; onPage: (page: number) => void 
   const drag = useRef<_Drag | null>(null);
   const [dx, setDx] = useState(0);
   const [dragging, setDragging] = useState(false);
+  // The hidden slides' pictures are asked for once the first one is in (or failed), so they never
+  // share the first paint's bandwidth; a swipe or a page turn asks for them at once.
+  const [others, setOthers] = useState(false);
   const count = introSlides.length;
+  const wantOthers = useCallback(() => setOthers(true), []);
+  // Once the first picture is in: after the frame it paints in (whose text asks for the other font
+  // weights) and those fonts, so text comes before pictures nobody sees yet.
+  const firstIn = useCallback(() => {
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (typeof document.fonts === 'undefined') wantOthers();
+        else void document.fonts.ready.then(wantOthers, wantOthers);
+      }),
+    );
+  }, [wantOthers]);
 
   // A page change moves focus away from a slide that is now hidden.
   useEffect(() => {
+    if (page !== 0) wantOthers();
     const el = box.current;
     if (el && el.contains(document.activeElement) && document.activeElement !== el) el.focus();
-  }, [page]);
+  }, [page, wantOthers]);
 
   const rtl = () => (box.current ? getComputedStyle(box.current).direction === 'rtl' : true);
 
@@ -141,6 +170,7 @@ function Pager({ page, onPage }: { page: number; onPage: (page: number) => void 
 
   const onPointerDown = (e: PointerEvent) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
+    wantOthers();
     drag.current = { pointer: e.pointerId, startX: e.clientX, startY: e.clientY, dx: 0, horizontal: null };
   };
   const onPointerMove = (e: PointerEvent) => {
@@ -200,7 +230,14 @@ function Pager({ page, onPage }: { page: number; onPage: (page: number) => void 
     >
       <div class={css.track} style={style}>
         {introSlides.map((slide, i) => (
-          <SlideView key={i} slide={slide} index={i} shown={i === page} />
+          <SlideView
+            key={i}
+            slide={slide}
+            index={i}
+            shown={i === page}
+            fetch={i === 0 || others}
+            onPicture={i === 0 ? firstIn : undefined}
+          />
         ))}
       </div>
     </div>
@@ -213,11 +250,22 @@ function SlideView({
   slide,
   index,
   shown,
+  fetch,
+  onPicture,
 }: {
   slide: IntroSlide;
   index: number;
   shown: boolean;
+  /** Whether the picture may be downloaded yet. */
+  fetch: boolean;
+  /** Told when the picture has loaded or failed. */
+  onPicture?: (() => void) | undefined;
 }): JSX.Element {
+  const photo = useRef<HTMLImageElement>(null);
+  // A picture the cache held may be complete before the first render's listeners could hear it.
+  useEffect(() => {
+    if (photo.current?.complete && photo.current.currentSrc) onPicture?.();
+  }, [onPicture]);
   return (
     <section
       class={css.slide}
@@ -231,14 +279,21 @@ function SlideView({
       <div class={css.picture}>
         <div class={css.circle}>
           <img
+            ref={photo}
             class={css.photo}
-            src={slide.picture}
-            // The first photo is the first paint's largest; the others wait until they are near.
+            // The page preloads the first photo with these same sizes (app/build/first_paint.ts).
+            src={fetch ? slide.picture.src : undefined}
+            srcset={fetch ? slide.picture.srcset : undefined}
+            sizes={introPictureSizes}
+            width={264}
+            height={264}
+            // The first photo is the first paint's largest.
             fetchpriority={index === 0 ? 'high' : undefined}
-            loading={index === 0 ? undefined : 'lazy'}
+            decoding={index === 0 ? undefined : 'async'}
             alt=""
             draggable={false}
-            style={{ transform: `scale(${slide.zoom})` }}
+            onLoad={onPicture}
+            onError={onPicture}
           />
           {slide.kiosk && <span class={css.kioskWord}>ایستگاه</span>}
         </div>
