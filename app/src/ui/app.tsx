@@ -8,6 +8,7 @@ import { TabState, type TabOwnership } from '../state/tab_ownership';
 import type { Services } from '../start_up';
 import { UpdateBanner } from '../update/update_banner';
 import { arrivalGuard, useArrival } from './navigation/arrival';
+import { useArrivalFocus } from './navigation/focus';
 import { NavigatorHost, useNavigator } from './navigation/navigator';
 import { snackBars } from './navigation/snack_bar';
 import { AppScope, useSession } from './scope';
@@ -90,6 +91,8 @@ function Root(): JSX.Element {
   }, [stage, nav]);
   // A new stage (the shell after sign-up) takes no taps while it fades in.
   const arriving = useArrival<HTMLDivElement>(stage);
+  // And the focus goes to its heading, out of the stage that left.
+  useArrivalFocus(stage, arriving);
   return (
     <div ref={arriving} class={`${css.stage} ${arrivalGuard}`}>
       <RvFadeSwitcher duration={stageFadeMs} class={css.root} child={stageView(session)} />

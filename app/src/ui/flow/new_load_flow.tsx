@@ -9,6 +9,7 @@ import { RvDurations, RvGlyph, RvMotion, rvPrepareIcons, RvStepSwitcher, rvSvgIc
 import type { LoadRequest } from '../../api/models';
 import { DraftStep, draftSteps, type LoadDraft } from '../../state/load_draft';
 import { arrivalGuard, useArrival } from '../navigation/arrival';
+import { useArrivalFocus } from '../navigation/focus';
 import { useBackVeto, useRoute, type PageNavigator } from '../navigation/navigator';
 import { AddressStep } from './address_step';
 import { CreatedScreen } from './created_screen';
@@ -160,6 +161,10 @@ export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
   // A step that has just slid in takes no taps: the second of a double tap on "ادامه" would land
   // on the next step's own button in the same place.
   const arriving = useArrival<HTMLElement>(step);
+  // Each new step, the first one as the flow opens too, takes the focus to its heading, which
+  // names it with "مرحلهٔ n از m".
+  const steps = useRef<HTMLDivElement>(null);
+  useArrivalFocus(step, steps, { onMount: true });
 
   if (closing.current && drawn.current !== null) return drawn.current;
   drawn.current = (
@@ -185,6 +190,7 @@ export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
       <RestoredBanner shown={draft.wasRestored} onRestart={() => void draft.reset().catch(() => undefined)} />
       <RvStepSwitcher
         class={css.steps}
+        hostRef={steps}
         forward={forward.current}
         child={_stepView(step, draft, next, edit, submit, done)}
       />

@@ -127,6 +127,7 @@ function SheetFrame<T>({
       aria-modal="true"
       aria-label={options.label}
       data-key={options.key}
+      data-popup={route?.id}
       data-phase={phase}
       {...handlers}
     >

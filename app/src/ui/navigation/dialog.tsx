@@ -193,6 +193,7 @@ function DialogFrame<T>({
       aria-labelledby={ids.title}
       aria-describedby={ids.content}
       data-key={options.key}
+      data-popup={route?.id}
       data-phase={phase}
       {...handlers}
     >

@@ -5,6 +5,7 @@ import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact
 import { RvDurations, RvMotion } from 'rv-ui';
 import type { SystemBack } from '../../platform/system_back';
 import { arrivalGuard, useArrival } from './arrival';
+import { focusArrival, focusQuietly } from './focus';
 import { SnackBarHost, snackBars } from './snack_bar';
 import css from './navigator.module.css';
 
@@ -78,6 +79,7 @@ export class PageNavigator {
   private readonly _leaving: Route[] = [];
   private readonly _listeners = new Set<() => void>();
   private _focus: Element | 'top' | null = null;
+  private _stopFocusWait: () => void = () => undefined;
   private _detach: (() => void) | null = null;
 
   constructor(private readonly _back: SystemBack) {
@@ -224,6 +226,7 @@ export class PageNavigator {
   detach(): void {
     this._detach?.();
     this._detach = null;
+    this._stopFocusWait();
     for (const r of [...this._stack, ...this._leaving]) clearTimeout(r.timer);
   }
 
@@ -232,17 +235,23 @@ export class PageNavigator {
     this._syncBack();
   }
 
-  /** @internal Moves the focus after the host has drawn a change. */
+  /**
+   * @internal Moves the focus after the host has drawn a change: back to the control that opened
+   * what closed, while it is still there and can take it, else to the top page's heading.
+   */
   settleFocus(host: HTMLElement): void {
     const want = this._focus;
     this._focus = null;
     if (!want) return;
-    const topLayer = host.querySelector<HTMLElement>(`[data-route="${this.top.id}"]`);
-    if (want !== 'top' && want.isConnected && !want.closest('[inert]')) {
-      (want as HTMLElement).focus?.({ preventScroll: true });
-      return;
-    }
-    if (topLayer && !topLayer.contains(document.activeElement)) topLayer.focus({ preventScroll: true });
+    if (want !== 'top' && want instanceof HTMLElement && want !== document.body && focusQuietly(want)) return;
+    const id = this.top.id;
+    const topLayer = host.querySelector<HTMLElement>(
+      `:scope > [data-route="${id}"], :scope > [data-popup="${id}"]`,
+    );
+    // A page that has focused a control of its own (a code field) keeps it.
+    if (!topLayer || topLayer.contains(document.activeElement)) return;
+    this._stopFocusWait();
+    this._stopFocusWait = focusArrival(topLayer);
   }
 
   private _add<T>(
@@ -250,7 +259,7 @@ export class PageNavigator {
     content: ComponentChild,
     fullscreenDialog: boolean,
     ms: number,
-    returnFocus: Element | null = document.activeElement,
+    returnFocus: Element | null = this._opener(),
   ): { promise: Promise<T | undefined>; route: Route<T> } {
     let resolve!: (value: T | undefined) => void;
     const promise = new Promise<T | undefined>((r) => (resolve = r));
@@ -273,6 +282,18 @@ export class PageNavigator {
     return { promise, route };
   }
 
+  // What a new entry gives the focus back to: the focused control, or, when an entry has just
+  // closed (the created page opens as the flow closes), what the focus is on its way back to.
+  private _opener(): Element | null {
+    if (this._focus instanceof Element) return this._focus;
+    const active = document.activeElement;
+    if (!active || active === document.body) return null;
+    const entry = active.closest('[data-route], [data-popup]');
+    const id = entry?.getAttribute('data-route') ?? entry?.getAttribute('data-popup');
+    const leaving = id && this._leaving.find((r) => String(r.id) === id);
+    return leaving ? leaving.returnFocus : active;
+  }
+
   private _leave(route: Route, animated: boolean): void {
     route.phase = 'leaving';
     route.exitAnimated = animated;
@@ -280,7 +301,8 @@ export class PageNavigator {
     route.timer = setTimeout(
       () => {
         this._forget(route);
-        if (route.kind === 'popup') this._focus = route.returnFocus;
+        // Whatever closed it: its own button, Escape, the scrim, back, a swipe or a result.
+        if (route.kind === 'popup') this._focus = route.returnFocus ?? 'top';
         this._emit();
       },
       RvMotion.of(animated ? route.exitMs : _pageMs),

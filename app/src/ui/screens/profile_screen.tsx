@@ -18,6 +18,7 @@ import {
 import type { JsonMap } from '../../api/api_client';
 import type { SubType } from '../../api/models';
 import { fa } from '../../core/digits';
+import { useArrivalFocus } from '../navigation/focus';
 import { useBackVeto, useRoute } from '../navigation/navigator';
 import { useSessionRead, useApi } from '../scope';
 import { AsyncView, PrimaryButton, SectionTitle, showError } from '../widgets/common';
@@ -59,6 +60,9 @@ export function ProfileScreen({ editing }: { editing: boolean }): JSX.Element {
   );
   const [subType, setSubType] = useState<number | null>(start?.subType ?? null);
   const [step, setStep] = useState(0);
+  // Each new step takes the focus to its heading.
+  const steps = useRef<HTMLDivElement>(null);
+  useArrivalFocus(step, steps);
   const [forward, setForward] = useState(true);
   const [busy, setBusy] = useState(false);
   const [nameError, setNameError] = useState<string | null>(null);
@@ -262,7 +266,7 @@ export function ProfileScreen({ editing }: { editing: boolean }): JSX.Element {
       onBack={back}
       dataKey="profile_page"
     >
-      <RvStepSwitcher child={body} forward={forward} class={css.steps} />
+      <RvStepSwitcher child={body} forward={forward} class={css.steps} hostRef={steps} />
     </PageFrame>
   );
 }

@@ -1,6 +1,6 @@
 // The kit's animated switchers: cross-fade, step slide, and tabs that stay alive.
-import type { ComponentChildren, JSX, VNode } from 'preact';
-import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import type { ComponentChildren, JSX, RefObject, VNode } from 'preact';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { RvCurves, RvDurations, RvMotion } from '../tokens/motion';
 import css from './motion.module.css';
 
@@ -38,6 +38,7 @@ interface _SwitcherProps {
   directional: boolean;
   class: string | undefined;
   dataKey: string | undefined;
+  hostRef: RefObject<HTMLDivElement | null> | undefined;
 }
 
 // The opacity an entry shows now, worked out from its own fade: asking the computed style instead
@@ -85,12 +86,20 @@ function SwitcherStack({
   directional,
   class: cls,
   dataKey,
+  hostRef,
 }: _SwitcherProps): JSX.Element {
   const entries = useRef<_Entry[]>([]);
   const serial = useRef(0);
   const started = useRef(false);
   const hosts = useRef(new Map<number, HTMLElement>());
   const stack = useRef<HTMLDivElement>(null);
+  const setStack = useCallback(
+    (el: HTMLDivElement | null) => {
+      stack.current = el;
+      if (hostRef) hostRef.current = el;
+    },
+    [hostRef],
+  );
   const [, rerender] = useReducer((n: number) => n + 1, 0);
 
   // Work out the entries from the child during render, so the first paint already shows the change.
@@ -177,7 +186,7 @@ function SwitcherStack({
   );
 
   return (
-    <div ref={stack} class={[css.stack, cls].filter(Boolean).join(' ')} data-key={dataKey}>
+    <div ref={setStack} class={[css.stack, cls].filter(Boolean).join(' ')} data-key={dataKey}>
       {entries.current.map((e) => (
         <div
           key={e.id}
@@ -203,6 +212,8 @@ interface FadeSwitcherProps {
   duration?: number;
   class?: string;
   dataKey?: string;
+  /** Receives the element that holds the views. */
+  hostRef?: RefObject<HTMLDivElement | null>;
 }
 
 /** Cross-fades between views whenever the child's key changes. */
@@ -211,6 +222,7 @@ export function RvFadeSwitcher({
   duration = RvDurations.fade,
   class: cls,
   dataKey,
+  hostRef,
 }: FadeSwitcherProps): JSX.Element {
   return (
     <SwitcherStack
@@ -221,6 +233,7 @@ export function RvFadeSwitcher({
       directional={false}
       class={cls}
       dataKey={dataKey}
+      hostRef={hostRef}
     />
   );
 }
@@ -240,10 +253,18 @@ interface StepSwitcherProps {
   forward: boolean;
   class?: string;
   dataKey?: string;
+  /** Receives the element that holds the steps. */
+  hostRef?: RefObject<HTMLDivElement | null>;
 }
 
 /** Steps of a flow: the new step fades in while sliding a little from the side it comes from. */
-export function RvStepSwitcher({ child, forward, class: cls, dataKey }: StepSwitcherProps): JSX.Element {
+export function RvStepSwitcher({
+  child,
+  forward,
+  class: cls,
+  dataKey,
+  hostRef,
+}: StepSwitcherProps): JSX.Element {
   return (
     <SwitcherStack
       child={child}
@@ -253,6 +274,7 @@ export function RvStepSwitcher({ child, forward, class: cls, dataKey }: StepSwit
       directional
       class={cls}
       dataKey={dataKey}
+      hostRef={hostRef}
     />
   );
 }

@@ -180,7 +180,7 @@ export function SignInScreen(): JSX.Element {
       >
         <div class={css.sheetBody}>
           <span class={css.handle} aria-hidden="true" />
-          <h2 id="sign-in-title" class={css.heading}>
+          <h2 id="sign-in-title" class={css.heading} tabIndex={-1}>
             ورود یا ثبت‌نام
           </h2>
           <p class={css.intro}>

@@ -1,0 +1,120 @@
+// Where the focus lands when something new arrives (a page, a stage, a step of a flow): its heading,
+// so a screen reader starts by naming it, else its first control. Left on <body>, the focus would
+// drop a keyboard user back to the top of the document and leave a screen reader silent.
+import type { RefObject } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+
+const _headings = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
+const _controls =
+  'button:not(:disabled), input:not(:disabled):not([type="hidden"]), select:not(:disabled), ' +
+  'textarea:not(:disabled), a[href], [tabindex]:not([tabindex="-1"])';
+
+// Out of reach: inside something inert, hidden or hidden from readers (a view on its way out, a
+// hidden tab) below `root`.
+function _reachable(el: Element, root: Element): boolean {
+  for (let at: Element | null = el; at && at !== root; at = at.parentElement) {
+    if (at.hasAttribute('inert') || at.hasAttribute('hidden') || at.getAttribute('aria-hidden') === 'true') {
+      return false;
+    }
+  }
+  return true;
+}
+
+function _heading(root: Element): HTMLElement | null {
+  const headings = [...root.querySelectorAll<HTMLElement>(_headings)].filter((h) => _reachable(h, root));
+  return (
+    headings.find((h) => h.getAttribute('tabindex') === '-1') ??
+    headings.find((h) => h.tagName === 'H1') ??
+    headings[0] ??
+    null
+  );
+}
+
+function _control(root: Element): HTMLElement | null {
+  return [...root.querySelectorAll<HTMLElement>(_controls)].find((c) => _reachable(c, root)) ?? null;
+}
+
+/**
+ * What the focus should land on inside `root`: a heading made focusable on purpose (tabindex -1),
+ * else the first h1, else the first heading, else the first control; null when none is there.
+ */
+export function arrivalTarget(root: Element): HTMLElement | null {
+  return _heading(root) ?? _control(root);
+}
+
+/** Focuses `el` without scrolling anything; true when it took the focus. */
+export function focusQuietly(el: HTMLElement): boolean {
+  if (!el.isConnected || el.closest('[inert]')) return false;
+  // A heading or a plain box takes the focus from code only, never from Tab.
+  if (!el.hasAttribute('tabindex') && !el.matches(_controls)) el.tabIndex = -1;
+  el.focus({ preventScroll: true });
+  return document.activeElement === el;
+}
+
+/** How long a view still loading is given to show its heading before its first control is taken. */
+export const headingWaitMs = 3000;
+
+/**
+ * Moves the focus to `root`'s heading. While `root` has none yet (its content is still loading)
+ * `root` itself holds the focus and hands it on as soon as a heading appears, or to the first
+ * control after `headingWaitMs`, unless the user has moved it meanwhile. Returns what stops the wait.
+ */
+export function focusArrival(root: HTMLElement): () => void {
+  const heading = _heading(root);
+  if (heading) {
+    focusQuietly(heading);
+    return () => undefined;
+  }
+  if (!focusQuietly(root)) {
+    const control = _control(root);
+    if (control) focusQuietly(control);
+    return () => undefined;
+  }
+  // Still where it was put: on the root, or fallen off a view that went meanwhile.
+  const waiting = () => {
+    const active = document.activeElement;
+    return active === root || active === null || active === document.body;
+  };
+  const stop = () => {
+    observer?.disconnect();
+    clearTimeout(timer);
+  };
+  const observer =
+    typeof MutationObserver === 'function'
+      ? new MutationObserver(() => {
+          if (!waiting()) return stop();
+          const found = _heading(root);
+          if (!found) return;
+          stop();
+          focusQuietly(found);
+        })
+      : null;
+  observer?.observe(root, { childList: true, subtree: true });
+  const timer = setTimeout(() => {
+    stop();
+    const control = waiting() ? _control(root) : null;
+    if (control) focusQuietly(control);
+  }, headingWaitMs);
+  return stop;
+}
+
+/**
+ * Moves the focus into the element `ref` holds (or into the part of it `scope` selects) whenever
+ * `key` changes; also when it first appears with `onMount`. Runs as the change is drawn, so the
+ * focus never passes through <body> while the view it was in leaves.
+ */
+export function useArrivalFocus(
+  key: unknown,
+  ref: RefObject<HTMLElement | null>,
+  { scope, onMount = false }: { scope?: string; onMount?: boolean } = {},
+): void {
+  const seen = useRef<{ key: unknown } | null>(onMount ? null : { key });
+  useLayoutEffect(() => {
+    if (seen.current !== null && Object.is(seen.current.key, key)) return;
+    seen.current = { key };
+    const host = ref.current;
+    const root = scope ? host?.querySelector<HTMLElement>(scope) : host;
+    if (!root) return;
+    return focusArrival(root);
+  }, [key, ref, scope]);
+}
