@@ -140,3 +140,78 @@ describe('showSheet', () => {
     await tick();
   });
 });
+
+describe('the focus after a sheet closes', () => {
+  const sheet = () =>
+    showSheet<string>((close) => <button onClick={() => close('slot-7')}>بازهٔ ۷</button>, {
+      label: 'سفیر کی بیاید؟',
+    });
+  const dialog = () => screen.getByRole('dialog', { name: 'سفیر کی بیاید؟' });
+  const drag = (el: Element) => {
+    fireEvent.pointerDown(el, { pointerId: 3, clientY: 100, button: 0 });
+    fireEvent.pointerMove(el, { pointerId: 3, clientY: 200 });
+    fireEvent.pointerMove(el, { pointerId: 3, clientY: 700 });
+    fireEvent.pointerUp(el, { pointerId: 3, clientY: 700 });
+  };
+  const closings: [string, () => void][] = [
+    ['its own button', () => fireEvent.click(screen.getByText('بازهٔ ۷'))],
+    ['its handle', () => fireEvent.click(screen.getByRole('button', { name: 'بستن' }))],
+    ['Escape', () => fireEvent(dialog(), new Event('cancel', { cancelable: true }))],
+    [
+      'the scrim',
+      () => {
+        fireEvent.pointerDown(dialog());
+        fireEvent.click(dialog());
+      },
+    ],
+    ['the platform back', () => nav.back()],
+    ['a swipe down', () => drag(screen.getByRole('button', { name: 'بستن' }))],
+    ['a result that closes it', () => nav.top.pop('done')],
+  ];
+
+  it.each(closings)('closed by %s, goes back to the opener', async (_name, closeIt) => {
+    const opener = mount();
+    const closed = sheet();
+    await settle();
+    expect(dialog().contains(document.activeElement)).toBe(true);
+    closeIt();
+    await closed;
+    await settle(400);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  function Page({ withOpener }: { withOpener: boolean }) {
+    return (
+      <main>
+        <h2 tabIndex={-1}>به کدام ایستگاه می‌آورید؟</h2>
+        {withOpener && <button>باز کن</button>}
+      </main>
+    );
+  }
+
+  it.each([
+    ['the opener has gone', true],
+    ['it opened by itself, with nothing focused', false],
+  ])("goes to the page's heading when %s", async (_name, fromOpener) => {
+    const { rerender } = render(
+      <NavigatorHost root={<Page withOpener />} systemBack={noSystemBack} onNavigator={(n) => (nav = n)} />,
+    );
+    if (fromOpener) screen.getByText('باز کن').focus();
+    else (document.activeElement as HTMLElement | null)?.blur();
+    const closed = sheet();
+    await settle();
+    if (fromOpener) {
+      rerender(
+        <NavigatorHost
+          root={<Page withOpener={false} />}
+          systemBack={noSystemBack}
+          onNavigator={(n) => (nav = n)}
+        />,
+      );
+    }
+    fireEvent(dialog(), new Event('cancel', { cancelable: true }));
+    await closed;
+    await settle(400);
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'به کدام ایستگاه می‌آورید؟' }));
+  });
+});

@@ -3,7 +3,7 @@ import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeHistory, tick } from '../../testing/fake_history';
 import { historyBack } from '../../platform/system_back';
-import { useBackVeto, useRoute, NavigatorHost, type PageNavigator } from './navigator';
+import { useBackVeto, useNavigator, useRoute, NavigatorHost, type PageNavigator } from './navigator';
 import { snackBars } from './snack_bar';
 
 afterEach(cleanup);
@@ -174,7 +174,63 @@ describe('focus', () => {
     await settle();
     expect(document.activeElement).toBe(opener);
   });
+
+  it("lands on a pushed page's heading, and on the heading below when the opener has gone", async () => {
+    function Root() {
+      const nav = useNavigator();
+      const [shown, setShown] = useState(true);
+      return (
+        <main>
+          <h1>خانه</h1>
+          {shown && (
+            <button
+              onClick={() => {
+                void nav.push(<Titled name="ثبت بار" />);
+                setShown(false);
+              }}
+            >
+              ثبت بار جدید
+            </button>
+          )}
+        </main>
+      );
+    }
+    const { nav } = mount(<Root />);
+    screen.getByText('ثبت بار جدید').focus();
+    fireEvent.click(screen.getByText('ثبت بار جدید'));
+    await settle();
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'ثبت بار' }));
+    nav.pop();
+    await settle();
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'خانه' }));
+  });
+
+  it('a page opened as the one before closes gives the focus back to what opened that one', async () => {
+    const { nav } = mount(<button>ثبت بار جدید</button>);
+    const opener = screen.getByText('ثبت بار جدید');
+    opener.focus();
+    const flow = nav.push(<Titled name="ثبت بار" />);
+    await settle();
+    // The flow closes with its result and the confirmation opens at once, before any focus moved.
+    nav.pop('made');
+    await flow;
+    void nav.push(<Titled name="درخواست شما ثبت شد" />);
+    await settle();
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'درخواست شما ثبت شد' }));
+    nav.pop();
+    await settle();
+    expect(document.activeElement).toBe(opener);
+  });
 });
+
+function Titled({ name }: { name: string }) {
+  return (
+    <section>
+      <button>بازگشت</button>
+      <h1>{name}</h1>
+    </section>
+  );
+}
 
 describe('snack bars and the page that raised them', () => {
   afterEach(() => snackBars.hide());

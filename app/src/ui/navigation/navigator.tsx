@@ -241,15 +241,20 @@ export class PageNavigator {
    */
   settleFocus(host: HTMLElement): void {
     const want = this._focus;
-    this._focus = null;
     if (!want) return;
-    if (want !== 'top' && want instanceof HTMLElement && want !== document.body && focusQuietly(want)) return;
+    if (want !== 'top' && want instanceof HTMLElement && want !== document.body && focusQuietly(want)) {
+      this._focus = null;
+      return;
+    }
     const id = this.top.id;
     const topLayer = host.querySelector<HTMLElement>(
       `:scope > [data-route="${id}"], :scope > [data-popup="${id}"]`,
     );
+    // Not drawn yet (a page pushed since this drawing): the next drawing moves the focus.
+    if (!topLayer) return;
+    this._focus = null;
     // A page that has focused a control of its own (a code field) keeps it.
-    if (!topLayer || topLayer.contains(document.activeElement)) return;
+    if (topLayer.contains(document.activeElement)) return;
     this._stopFocusWait();
     this._stopFocusWait = focusArrival(topLayer);
   }
