@@ -1,5 +1,5 @@
-// The station step's map in the app, against the sandbox: the user's own position in sight even on
-// the station under it, and a map that cannot be drawn saying so while the list keeps working.
+// The flow's maps in the app, against the sandbox: the user's own position in sight even on the
+// station under it, and a map that cannot be drawn saying so while the step keeps working.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { clearFaults, expectAccessible, key, seed, shot, signInToShell } from './helpers';
 
@@ -77,24 +77,31 @@ test('the position stays in sight on the station under it, and a tap there choos
   await shot(page, 'station_map_position_320', 500);
 });
 
+// The map library's own file.
+const library = /\/assets\/leaflet-src[^/]*\.js$/;
+
+/** Refuses the map library's file as an offline first visit would; counts the refusals. */
+async function withoutLibrary(page: Page): Promise<{ refused: number }> {
+  const seen = { refused: 0 };
+  await page.route(library, (route) => {
+    seen.refused++;
+    return route.abort('internetdisconnected');
+  });
+  return seen;
+}
+
 test('a map that cannot be drawn says so, the list still chooses, and another try draws it', async ({
   page,
   request,
 }) => {
-  // The map library's own file does not arrive (offline on a first visit, say).
-  const library = /\/assets\/leaflet-src[^/]*\.js$/;
-  let refused = 0;
-  await page.route(library, (route) => {
-    refused++;
-    return route.abort('internetdisconnected');
-  });
+  const seen = await withoutLibrary(page);
   await toStations(page, request, '+989121250002');
   await key(page, 'location_skip').click();
 
   const failed = key(page, 'map_failed');
   await expect(failed).toBeVisible();
   await expect(failed).toContainText('نقشه بارگیری نشد؛ ایستگاه را از فهرست انتخاب کنید.');
-  expect(refused).toBeGreaterThan(0);
+  expect(seen.refused).toBeGreaterThan(0);
   await expectAccessible(page, 'station step without a map');
   await shot(page, 'station_map_failed', 500);
   await page.setViewportSize({ width: 320, height: 640 });
@@ -114,4 +121,33 @@ test('a map that cannot be drawn says so, the list still chooses, and another tr
   await expect(key(page, 'pin_3')).toHaveAttribute('data-chosen', 'true');
   for (const id of [1, 2]) await expect(key(page, `pin_${id}`)).toBeVisible();
   await expect(card(page, 3)).toHaveAttribute('aria-checked', 'true');
+});
+
+test('a picker map that cannot be drawn says so over the map, and another try draws it', async ({
+  page,
+  request,
+}) => {
+  const phone = '+989121250003';
+  await seed(request, { users: [{ phone, ...profile, sign_in: true }] });
+  await clearFaults(request);
+  await withoutLibrary(page);
+  await signInToShell(page, phone);
+  await key(page, 'new_load').click();
+  await key(page, 'material_paper_cardboard').click();
+  await key(page, 'next').click();
+
+  const failed = key(page, 'map_failed');
+  await expect(failed).toBeVisible();
+  await expect(failed).toContainText('نقشه بارگیری نشد.');
+  // The pin card still names the point under the pin.
+  await expect(key(page, 'pin_address')).not.toHaveText(/در حال پیدا کردن/);
+  await expectAccessible(page, 'place picker without a map');
+  await shot(page, 'picker_map_failed', 500);
+  await page.setViewportSize({ width: 320, height: 640 });
+  await shot(page, 'picker_map_failed_320', 300);
+
+  await page.unroute(library);
+  await key(page, 'map_retry').click();
+  await expect(failed).toHaveCount(0);
+  await expect(key(page, 'map').locator('.leaflet-container')).toBeVisible();
 });
