@@ -13,6 +13,7 @@ import { DraftStep, type LoadDraft } from '../../state/load_draft';
 import { useRoute } from '../navigation/navigator';
 import { useSession } from '../scope';
 import { PrimaryButton, showError } from '../widgets/common';
+import { useSending } from '../widgets/sending';
 import { InvoiceFacts, InvoiceTable, type InvoiceFact, type InvoiceRow } from '../widgets/invoice';
 import { flowHeader, type ReviewStepProps } from './flow_header';
 import css from './review_step.module.css';
@@ -120,9 +121,8 @@ export function ReviewStep({ draft, edit, submit: post, done }: ReviewStepProps)
   const profile = useSession().profile;
   const route = useRoute();
   const [names, setNames] = useState<ReadonlyMap<string, string>>(_noNames);
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
   const shown = useRef(true);
+  const sending = useSending(() => shown.current);
   // The draft id the submission on its way went out under. The draft starts over under a new one
   // as soon as the request is created, while this step closes with the flow still showing it.
   const sentAs = useRef<string | null>(null);
@@ -140,17 +140,7 @@ export function ReviewStep({ draft, edit, submit: post, done }: ReviewStepProps)
     };
   }, [draft]);
 
-  const submit = async (): Promise<void> => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      await _send();
-    } finally {
-      busyNow.current = false;
-      if (shown.current) setBusy(false);
-    }
-  };
+  const submit = (): Promise<void> => sending.run(_send);
 
   const _send = async (): Promise<void> => {
     let repeated = false;
@@ -277,7 +267,7 @@ export function ReviewStep({ draft, edit, submit: post, done }: ReviewStepProps)
         action={
           <PrimaryButton
             label="ثبت درخواست"
-            busy={busy}
+            busy={sending.busy}
             busyLabel="در حال ثبت…"
             onPress={() => void submit()}
             dataKey="submit"

@@ -1,7 +1,7 @@
 // Disputing one weighed line of a receipt: which line, the weight the user believes is right and a
 // short explanation, sent as a support ticket of the kind "dispute".
 import type { JSX } from 'preact';
-import { useId, useRef, useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import { RvBottomBar, RvChoiceCard, TextField } from 'rv-ui';
 import type { JsonMap } from '../../api/api_client';
 import type { Receipt } from '../../api/models';
@@ -10,7 +10,8 @@ import { uuid4 } from '../../core/ids';
 import { parseKilos } from '../flow/weight_dialog';
 import { useRoute } from '../navigation/navigator';
 import { useApi } from '../scope';
-import { NoteBox, PrimaryButton, showError, showInfo } from '../widgets/common';
+import { NoteBox, PrimaryButton, showInfo } from '../widgets/common';
+import { useSending } from '../widgets/sending';
 import { PageFrame, useShown } from './page_frame';
 import { lazyScreen } from '../widgets/lazy_screen';
 import css from './dispute_screen.module.css';
@@ -51,11 +52,10 @@ export function DisputeScreen({ receipt, onOpenReceipt }: DisputeScreenProps): J
   const [claimed, setClaimed] = useState('');
   const [body, setBody] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const sending = useRef(false);
+  const sending = useSending(shown);
 
-  const send = async () => {
-    if (sending.current) return;
+  const send = (): void => {
+    if (sending.running()) return;
     if (material === null) {
       setError('قلم مورد اعتراض را انتخاب کنید.');
       return;
@@ -66,8 +66,6 @@ export function DisputeScreen({ receipt, onOpenReceipt }: DisputeScreenProps): J
       return;
     }
     setError(null);
-    sending.current = true;
-    setBusy(true);
     const dispute: JsonMap = {
       public_id: publicId,
       kind: 'dispute',
@@ -76,18 +74,16 @@ export function DisputeScreen({ receipt, onOpenReceipt }: DisputeScreenProps): J
       claimed_g: grams,
       body: body.trim(),
     };
-    try {
-      const ticket = await api.openTicket(dispute);
-      if (!shown()) return;
-      showInfo(`اعتراض ثبت شد: ${ticket.number}`);
-      // The receipt underneath reloads as soon as this page gives way.
-      void route?.replace(<TicketScreen id={ticket.id} />);
-    } catch (e) {
-      if (shown()) showError(e, { retry: () => void send() });
-    } finally {
-      sending.current = false;
-      if (shown()) setBusy(false);
-    }
+    void sending.run(
+      async () => {
+        const ticket = await api.openTicket(dispute);
+        if (!shown()) return;
+        showInfo(`اعتراض ثبت شد: ${ticket.number}`);
+        // The receipt underneath reloads as soon as this page gives way.
+        void route?.replace(<TicketScreen id={ticket.id} />);
+      },
+      { retry: send },
+    );
   };
 
   return (
@@ -153,8 +149,8 @@ export function DisputeScreen({ receipt, onOpenReceipt }: DisputeScreenProps): J
           action={
             <PrimaryButton
               label="ثبت اعتراض"
-              onPress={() => void send()}
-              busy={busy}
+              onPress={send}
+              busy={sending.busy}
               busyLabel="در حال ثبت…"
               dataKey="send_dispute"
             />

@@ -1,6 +1,6 @@
 // The donation page: part of the withdrawable balance given to one of the listed charities.
 import type { JSX } from 'preact';
-import { useCallback, useId, useRef, useState } from 'preact/hooks';
+import { useCallback, useId, useState } from 'preact/hooks';
 import heartUrl from '@material-symbols/svg-400/rounded/favorite.svg?url';
 import inboxUrl from '@material-symbols/svg-400/rounded/inbox.svg?url';
 import { RvBottomBar, RvChoiceCard, RvTone, rvSvgIcon } from 'rv-ui';
@@ -11,6 +11,7 @@ import { uuid4 } from '../../core/ids';
 import { useRoute, type PageNavigator } from '../navigation/navigator';
 import { useApi } from '../scope';
 import { AsyncView, EmptyState, PrimaryButton, showInfo, useLoading } from '../widgets/common';
+import { useSending } from '../widgets/sending';
 import { AmountPicker, FieldLabel, FormError, presetsWithin } from './withdraw_screen';
 import { PageFrame, useShown } from './page_frame';
 import css from './withdraw_screen.module.css';
@@ -49,28 +50,23 @@ export function DonateScreen({ wallet }: { wallet: Wallet }): JSX.Element {
   const [charity, setCharity] = useState<Charity | null>(null);
   const [amount, setAmount] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const sending = useRef(false);
+  const sending = useSending(shown);
 
-  const send = async (): Promise<void> => {
-    if (sending.current) return;
+  const send = (): void => {
+    if (sending.running()) return;
     const problem = donateProblem(charity, amount, wallet);
     setError(problem);
     if (problem !== null || charity === null || amount === null) return;
-    sending.current = true;
-    setBusy(true);
-    try {
-      await api.donate(publicId, charity.id, amount);
-      if (shown()) {
-        showInfo(`${toman(amount)} به ${charity.name} رسید. ممنون از همراهی شما.`);
-        route?.pop(true);
-      }
-    } catch (e) {
-      if (shown()) setError(errorText(e));
-    } finally {
-      sending.current = false;
-      if (shown()) setBusy(false);
-    }
+    void sending.run(
+      async () => {
+        await api.donate(publicId, charity.id, amount);
+        if (shown()) {
+          showInfo(`${toman(amount)} به ${charity.name} رسید. ممنون از همراهی شما.`);
+          route?.pop(true);
+        }
+      },
+      { onError: (e) => setError(errorText(e)) },
+    );
   };
 
   return (
@@ -127,8 +123,8 @@ export function DonateScreen({ wallet }: { wallet: Wallet }): JSX.Element {
           action={
             <PrimaryButton
               label={donateLabel(amount)}
-              busy={busy}
-              onPress={() => void send()}
+              busy={sending.busy}
+              onPress={send}
               dataKey="send_donation"
             />
           }

@@ -11,7 +11,8 @@ import { DraftStep } from '../../state/load_draft';
 import { flowHeader } from '../flow/flow_header';
 import { useRoute } from '../navigation/navigator';
 import { useApi } from '../scope';
-import { PrimaryButton, showError } from '../widgets/common';
+import { PrimaryButton } from '../widgets/common';
+import { useSending } from '../widgets/sending';
 import { PageFrame } from './page_frame';
 import css from './new_address_screen.module.css';
 
@@ -139,8 +140,6 @@ export function NewAddressScreen({ point, editing, placeText, saved }: NewAddres
   const [unit, setUnit] = useState('');
   const [directions, setDirections] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const sending = useRef(false);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -154,26 +153,24 @@ export function NewAddressScreen({ point, editing, placeText, saved }: NewAddres
   const form: AddressForm = { kind, custom, editing: isEditing, plate, unit, directions, detail };
   const name = nameOf(kind, custom);
 
-  const save = async (): Promise<void> => {
-    if (sending.current) return;
+  const sending = useSending(() => shown.current);
+
+  const save = (): void => {
+    if (sending.running()) return;
     const problem = addressProblem(form, others);
     if (problem !== null) {
       setError(problem);
       return;
     }
     setError(null);
-    sending.current = true;
-    setBusy(true);
     const body = addressBody(form, point, placeText);
-    try {
-      const result = editing ? await api.updateAddress(editing.id, body) : await api.createAddress(body);
-      if (shown.current) route?.pop(result);
-    } catch (e) {
-      if (shown.current) showError(e, { retry: () => void save() });
-    } finally {
-      sending.current = false;
-      if (shown.current) setBusy(false);
-    }
+    void sending.run(
+      async () => {
+        const result = editing ? await api.updateAddress(editing.id, body) : await api.createAddress(body);
+        if (shown.current) route?.pop(result);
+      },
+      { retry: save },
+    );
   };
 
   return (
@@ -297,7 +294,7 @@ export function NewAddressScreen({ point, editing, placeText, saved }: NewAddres
                 hint="کوچهٔ سوم، زنگ دوم، در سبز"
                 maxLength={200}
                 dataKey="directions"
-                onSubmit={() => void save()}
+                onSubmit={save}
               />
             </div>
           )}
@@ -319,8 +316,8 @@ export function NewAddressScreen({ point, editing, placeText, saved }: NewAddres
           action={
             <PrimaryButton
               label={isEditing ? 'ذخیرهٔ تغییرات' : 'ذخیرهٔ نشانی و ادامه'}
-              onPress={() => void save()}
-              busy={busy}
+              onPress={save}
+              busy={sending.busy}
               dataKey="save_address"
             />
           }

@@ -21,7 +21,8 @@ import { fa } from '../../core/digits';
 import { useArrivalFocus } from '../navigation/focus';
 import { useBackVeto, useRoute } from '../navigation/navigator';
 import { useSessionRead, useApi } from '../scope';
-import { AsyncView, PrimaryButton, SectionTitle, showError } from '../widgets/common';
+import { AsyncView, PrimaryButton, SectionTitle } from '../widgets/common';
+import { useSending } from '../widgets/sending';
 import { PageFrame } from './page_frame';
 import css from './profile_screen.module.css';
 
@@ -64,14 +65,14 @@ export function ProfileScreen({ editing }: { editing: boolean }): JSX.Element {
   const steps = useRef<HTMLDivElement>(null);
   useArrivalFocus(step, steps);
   const [forward, setForward] = useState(true);
-  const [busy, setBusy] = useState(false);
   const [nameError, setNameError] = useState<string | null>(null);
   const [otherError, setOtherError] = useState<string | null>(null);
   const [subTypes, setSubTypes] = useState(() => _observed(api.subTypes()));
   const loadSubTypes = () => setSubTypes(_observed(api.subTypes()));
 
   const mounted = useRef(true);
-  const saving = useRef(false);
+  const sending = useSending(() => mounted.current);
+  const busy = sending.busy;
   const lastField = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
   useEffect(
     () => () => {
@@ -92,8 +93,8 @@ export function ProfileScreen({ editing }: { editing: boolean }): JSX.Element {
   // At a later step the platform's back steps back instead of leaving.
   useBackVeto(step > 0 ? back : null);
 
-  const save = async (list: readonly SubType[] = []): Promise<void> => {
-    if (saving.current) return;
+  const save = (list: readonly SubType[] = []): void => {
+    if (sending.running()) return;
     const selected = list.find((s) => s.id === subType);
     if (!collector) {
       if (!selected) return;
@@ -102,8 +103,6 @@ export function ProfileScreen({ editing }: { editing: boolean }): JSX.Element {
         return;
       }
     }
-    saving.current = true;
-    setBusy(true);
     setOtherError(null);
     const fields: JsonMap = { first_name: first.trim(), last_name: last.trim() };
     if (collector) {
@@ -114,16 +113,14 @@ export function ProfileScreen({ editing }: { editing: boolean }): JSX.Element {
       fields['sub_type'] = subType;
       fields['sub_type_other'] = selected?.isOther ? other.trim() : '';
     }
-    try {
-      await session.saveProfile(fields);
-      // In onboarding the session's new stage replaces this screen.
-      if (mounted.current && editing) route?.pop();
-    } catch (e) {
-      if (mounted.current) showError(e, { retry: () => void save(list) });
-    } finally {
-      saving.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    void sending.run(
+      async () => {
+        await session.saveProfile(fields);
+        // In onboarding the session's new stage replaces this screen.
+        if (mounted.current && editing) route?.pop();
+      },
+      { retry: () => save(list) },
+    );
   };
 
   const next = () => {
@@ -133,7 +130,7 @@ export function ProfileScreen({ editing }: { editing: boolean }): JSX.Element {
         return;
       }
       setNameError(null);
-      if (collector) void save();
+      if (collector) save();
       else go(1);
     } else if (step === 1 && type !== null) {
       go(2);
@@ -252,7 +249,7 @@ export function ProfileScreen({ editing }: { editing: boolean }): JSX.Element {
               setOtherError(null);
             }}
             onOther={setOther}
-            onSave={(visible) => void save(visible)}
+            onSave={save}
           />
         )}
       />

@@ -2,7 +2,7 @@
 // load, and the changes its status allows. Every change goes to the server, and the screen then
 // shows the request exactly as the server returned it.
 import type { ComponentChild, JSX } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import {
   RvAlertTone,
   RvButton,
@@ -22,7 +22,8 @@ import { showSheet } from '../navigation/bottom_sheet';
 import { AlertDialog, showDialog } from '../navigation/dialog';
 import { useNavigator } from '../navigation/navigator';
 import { useApi } from '../scope';
-import { AsyncView, PrimaryButton, showError, useLoading } from '../widgets/common';
+import { AsyncView, PrimaryButton, useLoading } from '../widgets/common';
+import { useSending } from '../widgets/sending';
 import { PageFrame, useShown } from './page_frame';
 import { lazyAction, lazyScreen } from '../widgets/lazy_screen';
 import css from './request_detail_screen.module.css';
@@ -144,29 +145,19 @@ export function RequestDetailScreen({ id }: RequestDetailScreenProps): JSX.Eleme
   const nav = useNavigator();
   const shown = useShown();
   const { operation, loaded, reload, show } = useLoading(() => api.request(id));
-  const [busy, setBusy] = useState(false);
-  // Taps that arrive before the disabled buttons are drawn, or while a sheet or dialog asks.
-  const running = useRef(false);
+  const sending = useSending(shown);
+  // Taps that arrive while a sheet or dialog asks.
   const asking = useRef(false);
 
-  const run = async (action: () => Promise<LoadRequest>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
+  const run = (action: () => Promise<LoadRequest>) =>
+    sending.run(async () => {
       const next = await action();
       if (shown()) show(next);
-    } catch (error) {
-      if (shown()) showError(error);
-    } finally {
-      running.current = false;
-      if (shown()) setBusy(false);
-    }
-  };
+    });
 
   // One question at a time; a second tap while a sheet or dialog is up does nothing.
   const ask = async (question: () => Promise<void>) => {
-    if (asking.current || running.current) return;
+    if (asking.current || sending.running()) return;
     asking.current = true;
     try {
       await question();
@@ -204,7 +195,7 @@ export function RequestDetailScreen({ id }: RequestDetailScreenProps): JSX.Eleme
   };
 
   const actions: Actions = {
-    busy,
+    busy: sending.busy,
     changeMethod: (r) => void changeMethod(r),
     toKiosk: (r) => void ask(() => toKiosk(r)),
     toAmbassador: (r) => void ask(() => toAmbassador(r)),

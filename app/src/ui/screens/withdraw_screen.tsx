@@ -20,6 +20,7 @@ import { uuid4 } from '../../core/ids';
 import { useRoute, type PageNavigator } from '../navigation/navigator';
 import { useApi } from '../scope';
 import { PrimaryButton } from '../widgets/common';
+import { useSending } from '../widgets/sending';
 import { PageFrame, useShown } from './page_frame';
 import css from './withdraw_screen.module.css';
 
@@ -278,37 +279,33 @@ export function WithdrawScreen({ wallet }: { wallet: Wallet }): JSX.Element {
   const [sheba, setSheba] = useState('');
   const [nationalId, setNationalId] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const sending = useRef(false);
+  const sending = useSending(shown);
 
-  const send = async (): Promise<void> => {
-    if (sending.current) return;
+  const send = (): void => {
+    if (sending.running()) return;
     const problem = withdrawProblem(amount, wallet);
     setError(problem);
     if (problem !== null || amount === null) return;
-    sending.current = true;
-    setBusy(true);
-    try {
-      if (savedNow.current === null) {
-        const bank = bankInput(sheba, nationalId);
-        if (!bank.ok) {
-          setError(bank.problem);
-          return;
-        }
-        const account = await api.saveBankAccount(bank.sheba, bank.nationalId);
-        if (!shown()) return;
-        // Saved for good: a failed withdrawal after it does not send the account again.
-        savedNow.current = account;
-        setSaved(account);
-      }
-      const withdrawal = await api.withdraw(publicId, amount);
-      if (shown()) route?.pop(withdrawal);
-    } catch (e) {
-      if (shown()) setError(errorText(e));
-    } finally {
-      sending.current = false;
-      if (shown()) setBusy(false);
+    // The account goes first, the one time there is none saved.
+    const bank = savedNow.current === null ? bankInput(sheba, nationalId) : null;
+    if (bank !== null && !bank.ok) {
+      setError(bank.problem);
+      return;
     }
+    void sending.run(
+      async () => {
+        if (bank !== null) {
+          const account = await api.saveBankAccount(bank.sheba, bank.nationalId);
+          if (!shown()) return;
+          // Saved for good: a failed withdrawal after it does not send the account again.
+          savedNow.current = account;
+          setSaved(account);
+        }
+        const withdrawal = await api.withdraw(publicId, amount);
+        if (shown()) route?.pop(withdrawal);
+      },
+      { onError: (e) => setError(errorText(e)) },
+    );
   };
 
   return (
@@ -337,7 +334,7 @@ export function WithdrawScreen({ wallet }: { wallet: Wallet }): JSX.Element {
                 nationalId={nationalId}
                 onSheba={setSheba}
                 onNationalId={setNationalId}
-                onSubmit={() => void send()}
+                onSubmit={send}
               />
             </>
           ) : (
@@ -360,9 +357,9 @@ export function WithdrawScreen({ wallet }: { wallet: Wallet }): JSX.Element {
           action={
             <PrimaryButton
               label="ثبت درخواست برداشت"
-              busy={busy}
+              busy={sending.busy}
               busyLabel="در حال ثبت…"
-              onPress={() => void send()}
+              onPress={send}
               dataKey="send_withdraw"
             />
           }
@@ -389,28 +386,23 @@ export function BankScreen(): JSX.Element {
   const [sheba, setSheba] = useState('');
   const [nationalId, setNationalId] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const sending = useRef(false);
+  const sending = useSending(shown);
 
-  const save = async (): Promise<void> => {
-    if (sending.current) return;
+  const save = (): void => {
+    if (sending.running()) return;
     const bank = bankInput(sheba, nationalId);
     if (!bank.ok) {
       setError(bank.problem);
       return;
     }
     setError(null);
-    sending.current = true;
-    setBusy(true);
-    try {
-      const account = await api.saveBankAccount(bank.sheba, bank.nationalId);
-      if (shown()) route?.pop(account);
-    } catch (e) {
-      if (shown()) setError(errorText(e));
-    } finally {
-      sending.current = false;
-      if (shown()) setBusy(false);
-    }
+    void sending.run(
+      async () => {
+        const account = await api.saveBankAccount(bank.sheba, bank.nationalId);
+        if (shown()) route?.pop(account);
+      },
+      { onError: (e) => setError(errorText(e)) },
+    );
   };
 
   return (
@@ -424,7 +416,7 @@ export function BankScreen(): JSX.Element {
             nationalId={nationalId}
             onSheba={setSheba}
             onNationalId={setNationalId}
-            onSubmit={() => void save()}
+            onSubmit={save}
           />
         </div>
         <RvBottomBar
@@ -432,9 +424,9 @@ export function BankScreen(): JSX.Element {
           action={
             <PrimaryButton
               label="بررسی و ذخیره"
-              busy={busy}
+              busy={sending.busy}
               busyLabel="در حال استعلام از بانک…"
-              onPress={() => void save()}
+              onPress={save}
               dataKey="save_bank"
             />
           }

@@ -15,7 +15,8 @@ import {
 import { normalizePhone } from '../../../core/digits';
 import { useBackVeto, useNavigator } from '../../navigation/navigator';
 import { useSessionRead, useApi } from '../../scope';
-import { PrimaryButton, showError } from '../../widgets/common';
+import { PrimaryButton } from '../../widgets/common';
+import { useSending } from '../../widgets/sending';
 import { TermsScreen } from '../terms_screen';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import css from './sign_in_screen.module.css';
@@ -116,9 +117,8 @@ export function SignInScreen(): JSX.Element {
   const [focused, setFocused] = useState(false);
   const [raised, setRaised] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
-  const sending = useRef(false);
+  const sending = useSending(() => mounted.current);
   const latest = useRef(text);
   latest.current = text;
 
@@ -132,27 +132,24 @@ export function SignInScreen(): JSX.Element {
   // With the field focused, back only closes the keyboard.
   useBackVeto(focused ? () => input.current?.blur() : null);
 
-  const send = async (): Promise<void> => {
-    if (sending.current) return;
+  const send = (): void => {
+    if (sending.running()) return;
     const phone = normalizePhone(latest.current);
     if (phone === null) {
       setError(_invalidPhone);
       return;
     }
     setError(null);
-    sending.current = true;
-    setBusy(true);
-    try {
-      const result = await api.requestOtp(phone);
-      if (!mounted.current) return;
-      session.track('otp_requested');
-      await nav.push(<OtpScreen phone={phone} resendIn={result.resendIn} channel={result.channel} />);
-    } catch (e) {
-      if (mounted.current) showError(e, { retry: () => void send() });
-    } finally {
-      sending.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    // Busy while the code screen is open too; coming back from it frees the button.
+    void sending.run(
+      async () => {
+        const result = await api.requestOtp(phone);
+        if (!mounted.current) return;
+        session.track('otp_requested');
+        await nav.push(<OtpScreen phone={phone} resendIn={result.resendIn} channel={result.channel} />);
+      },
+      { retry: send },
+    );
   };
 
   const layout = sheetLayout(metrics.height, metrics.inset, metrics.keyboard, raised ? 1 : 0);
@@ -221,7 +218,7 @@ export function SignInScreen(): JSX.Element {
               onKeyDown={(e) => {
                 if (e.key === 'Enter') {
                   e.preventDefault();
-                  void send();
+                  send();
                 }
               }}
             />
@@ -234,8 +231,8 @@ export function SignInScreen(): JSX.Element {
           <PrimaryButton
             label="دریافت کد تأیید"
             busyLabel="در حال ارسال…"
-            busy={busy}
-            onPress={() => void send()}
+            busy={sending.busy}
+            onPress={send}
             dataKey="send_code"
           />
           <TermsNote onOpen={() => void nav.push(<TermsScreen />)} />

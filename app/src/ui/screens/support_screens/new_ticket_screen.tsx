@@ -9,7 +9,8 @@ import { fa } from '../../../core/digits';
 import { uuid4 } from '../../../core/ids';
 import { useRoute } from '../../navigation/navigator';
 import { useApi } from '../../scope';
-import { NoteBox, PrimaryButton, showError } from '../../widgets/common';
+import { NoteBox, PrimaryButton } from '../../widgets/common';
+import { useSending } from '../../widgets/sending';
 import { PageFrame, useShown } from '../page_frame';
 import { TicketScreen, messageMaxLength } from './ticket_screen';
 import css from './support_screens.module.css';
@@ -66,9 +67,9 @@ export function NewTicketScreen({
   const [category, setCategory] = useState<string | null>(initialCategory ?? null);
   const [body, setBody] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  // Read across awaits: the form as it is now, and whether a send is in flight.
-  const latest = useRef({ body, category, busy: false });
+  const sending = useSending(shown);
+  // Read across awaits: the form as it is now.
+  const latest = useRef({ body, category });
   latest.current.body = body;
   latest.current.category = category;
   const topicId = useId();
@@ -82,8 +83,8 @@ export function NewTicketScreen({
     );
   }, [api, kind, shown]);
 
-  const send = async (): Promise<void> => {
-    if (latest.current.busy) return;
+  const send = (): void => {
+    if (sending.running()) return;
     const form: NewTicketForm = {
       publicId,
       kind,
@@ -98,17 +99,13 @@ export function NewTicketScreen({
       return;
     }
     setError(null);
-    latest.current.busy = true;
-    setBusy(true);
-    try {
-      const ticket = await api.openTicket(newTicketBody(form));
-      if (shown()) void route?.replace(<TicketScreen id={ticket.id} />);
-    } catch (e) {
-      if (shown()) showError(e, { retry: () => void send() });
-    } finally {
-      latest.current.busy = false;
-      if (shown()) setBusy(false);
-    }
+    void sending.run(
+      async () => {
+        const ticket = await api.openTicket(newTicketBody(form));
+        if (shown()) void route?.replace(<TicketScreen id={ticket.id} />);
+      },
+      { retry: send },
+    );
   };
 
   return (
@@ -156,7 +153,7 @@ export function NewTicketScreen({
           </p>
         )}
         <div class={css.send}>
-          <PrimaryButton label="ثبت تیکت" busy={busy} onPress={() => void send()} dataKey="send_ticket" />
+          <PrimaryButton label="ثبت تیکت" busy={sending.busy} onPress={send} dataKey="send_ticket" />
         </div>
       </div>
     </PageFrame>

@@ -9,7 +9,8 @@ import type { Ticket, TicketMessage } from '../../../api/models';
 import { toman } from '../../../core/digits';
 import { relativeDay } from '../../../core/dates';
 import { useApi } from '../../scope';
-import { AsyncView, NoteBox, RvCard, showError } from '../../widgets/common';
+import { AsyncView, NoteBox, RvCard } from '../../widgets/common';
+import { useSending } from '../../widgets/sending';
 import { PageFrame, useShown } from '../page_frame';
 import { resultOf, subjectText, TicketHead } from './ticket_parts';
 import css from './support_screens.module.css';
@@ -26,33 +27,29 @@ export function TicketScreen({ id }: { id: string }): JSX.Element {
   const [operation, setOperation] = useState(() => api.ticket(id));
   const load = useCallback(() => setOperation(api.ticket(id)), [api, id]);
   const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
-  // The field's latest text and the guard against a second send, read across awaits.
-  const latest = useRef({ text, busy: false });
+  const sending = useSending(shown);
+  // The field's latest text, read across awaits.
+  const latest = useRef({ text });
   latest.current.text = text;
   // After a sent reply the conversation scrolls to show it.
   const toEnd = useRef(false);
 
-  const send = async (): Promise<void> => {
+  const send = (): void => {
     const typed = latest.current.text;
     const body = typed.trim();
-    if (body === '' || latest.current.busy) return;
-    latest.current.busy = true;
-    setSending(true);
-    try {
-      await api.reply(id, body);
-      if (shown()) {
-        // What was typed while the reply was on its way stays in the field.
-        if (latest.current.text === typed) setText('');
-        toEnd.current = true;
-        load();
-      }
-    } catch (error) {
-      if (shown()) showError(error, { retry: () => void send() });
-    } finally {
-      latest.current.busy = false;
-      if (shown()) setSending(false);
-    }
+    if (body === '') return;
+    void sending.run(
+      async () => {
+        await api.reply(id, body);
+        if (shown()) {
+          // What was typed while the reply was on its way stays in the field.
+          if (latest.current.text === typed) setText('');
+          toEnd.current = true;
+          load();
+        }
+      },
+      { retry: send },
+    );
   };
 
   return (
@@ -80,10 +77,10 @@ export function TicketScreen({ id }: { id: string }): JSX.Element {
                   class={css.sendButton}
                   aria-label="ارسال"
                   title="ارسال"
-                  disabled={sending}
+                  disabled={sending.busy}
                   // A tap leaves the focus, and the keyboard, with the field.
                   onMouseDown={(e) => e.preventDefault()}
-                  onClick={() => void send()}
+                  onClick={send}
                   data-key="send_reply"
                 >
                   <RvGlyph icon={sendIcon} size={22} class={css.sendIcon} />
