@@ -46,10 +46,11 @@ export interface MountOptions {
 
 /**
  * Renders `root` as the bottom page of a stack inside the app's scope, over `server` and the
- * platform's test doubles; signed in with `profile` first when one is given.
+ * platform's test doubles; signed in with `profile` first when one is given. `root` may be made from
+ * the services once they exist (a view given the app's draft, as the flow gives it).
  */
 export async function mountApp(
-  root: VNode,
+  root: VNode | ((services: Services) => VNode),
   server = new FakeServer(),
   profile?: Record<string, unknown>,
   { platform = {}, cities = [] }: MountOptions = {},
@@ -69,7 +70,11 @@ export async function mountApp(
   let nav!: PageNavigator;
   render(
     <AppScope session={made.session} draft={made.draft} device={made.device}>
-      <NavigatorHost root={root} systemBack={made.systemBack} onNavigator={(n) => (nav = n)} />
+      <NavigatorHost
+        root={typeof root === 'function' ? root(made) : root}
+        systemBack={made.systemBack}
+        onNavigator={(n) => (nav = n)}
+      />
     </AppScope>,
   );
   return {

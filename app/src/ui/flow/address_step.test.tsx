@@ -1,19 +1,12 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/preact';
+import { act, cleanup, fireEvent } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Address, City } from '../../api/models';
-import { RavestoApi } from '../../api/ravesto_api';
 import type { Point } from '../../core/location';
-import { LifecycleEmitter } from '../../platform/lifecycle';
-import { snackBars } from '../navigation/snack_bar';
+import { positionAnswering, type PositionService } from '../../platform/position';
 import { noSystemBack } from '../../platform/system_back';
-import { LoadDraft } from '../../state/load_draft';
-import { Session } from '../../state/session';
 import { deferred, FakeServer, json } from '../../testing/fake_server';
-import { memoryStore } from '../../testing/memory_store';
-import { Tracker } from '../../state/tracker';
-import { NavigatorHost, type PageNavigator } from '../navigation/navigator';
-import { testDevice } from '../../testing/platform';
-import { AppScope, type Device } from '../scope';
+import { mountApp, profileJson, resetSnackBars } from '../../testing/mount_app';
+import { snackBars } from '../navigation/snack_bar';
 import { AddressStep, cityCentre, initialSelection, sortByLastUse } from './address_step';
 import { LatestLookUp, twoLines } from './maps/map_picker';
 import { defaultMapCentre } from './maps/map_tiles';
@@ -117,34 +110,22 @@ describe('LatestLookUp', () => {
 const reversePath = (p: Point) => `geo/reverse/?lat=${p.lat.toFixed(6)}&lng=${p.lng.toFixed(6)}`;
 const cityPoint = { lat: 35.7, lng: 51.4 };
 
-class CitySession extends Session {
-  override get city(): City | null {
-    return new City({ id: 1, latitude: cityPoint.lat, longitude: cityPoint.lng });
-  }
-}
-
 // What the place picker's "my location" finds; each test starts with a device that finds nothing.
-let device: Device = testDevice();
+let position: PositionService = positionAnswering(null);
 
-function mount(server: FakeServer) {
-  const { store } = memoryStore();
-  const client = server.client();
-  const api = new RavestoApi(client);
-  const tracker = new Tracker(client, store, { lifecycle: new LifecycleEmitter() });
-  const draft = new LoadDraft(api, store, tracker);
-  const session = new CitySession(api, store, tracker, draft);
+/** The step as the root page of a user whose city is `cityPoint`. */
+async function mount(server: FakeServer) {
   const next = vi.fn();
-  let nav: PageNavigator | null = null;
-  render(
-    <AppScope session={session} draft={draft} device={device}>
-      <NavigatorHost
-        root={<AddressStep draft={draft} next={next} />}
-        systemBack={noSystemBack}
-        onNavigator={(n) => (nav = n)}
-      />
-    </AppScope>,
+  const m = await mountApp(
+    ({ draft }) => <AddressStep draft={draft} next={next} />,
+    server,
+    profileJson({ city: 1 }),
+    {
+      platform: { systemBack: noSystemBack, position },
+      cities: [{ id: 1, latitude: cityPoint.lat, longitude: cityPoint.lng }],
+    },
   );
-  return { draft, next, nav: nav as PageNavigator | null };
+  return { draft: m.services.draft, next, nav: m.nav };
 }
 
 const key = (k: string) => document.querySelector<HTMLElement>(`[data-key="${k}"]`);
@@ -173,7 +154,7 @@ describe('AddressStep with saved addresses', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     cleanup();
-    snackBars.hide();
+    resetSnackBars();
     vi.useRealTimers();
   });
 
@@ -181,7 +162,7 @@ describe('AddressStep with saved addresses', () => {
     new FakeServer().on('GET', 'loads/addresses/', () => json(200, { results: saved }));
 
   it('lists them latest first with the latest preselected, and confirms the chosen one', async () => {
-    const { draft, next } = mount(listServer());
+    const { draft, next } = await mount(listServer());
     await settle();
     const cards = [...document.querySelectorAll<HTMLElement>('[role="radio"]')];
     expect(cards.map((c) => c.dataset['key'])).toEqual(['address_2', 'address_1', 'address_3']);
@@ -199,7 +180,7 @@ describe('AddressStep with saved addresses', () => {
 
   it("keeps the draft's address selected when the list still has it", async () => {
     const server = listServer();
-    const { draft } = mountWithDraftAddress(server, Address.fromJson(saved[2]));
+    const { draft } = await mountWithDraftAddress(server, Address.fromJson(saved[2]));
     await settle();
     expect(key('address_3')?.getAttribute('aria-checked')).toBe('true');
     expect(draft.address?.id).toBe('3');
@@ -209,7 +190,7 @@ describe('AddressStep with saved addresses', () => {
     const server = new FakeServer()
       .once('GET', 'loads/addresses/', () => json(500, { detail: 'خطا' }))
       .on('GET', 'loads/addresses/', () => json(200, { results: saved }));
-    mount(server);
+    await mount(server);
     await settle();
     expect(key('error_state')).not.toBeNull();
     press('retry');
@@ -225,7 +206,7 @@ describe('AddressStep with saved addresses', () => {
       .on('POST', 'loads/addresses/', (sent) =>
         json(201, { ...(sent.body as object), id: '9', display_title: 'نشانی مادر' }),
       );
-    const { draft, next } = mount(server);
+    const { draft, next } = await mount(server);
     await settle();
     press('new_address');
     await settle(400);
@@ -256,8 +237,8 @@ describe('AddressStep with saved addresses', () => {
   });
 });
 
-function mountWithDraftAddress(server: FakeServer, a: Address) {
-  const m = mount(server);
+async function mountWithDraftAddress(server: FakeServer, a: Address) {
+  const m = await mount(server);
   m.draft.setAddress(a);
   return m;
 }
@@ -266,8 +247,8 @@ describe('AddressStep without saved addresses: the place picker', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     cleanup();
-    snackBars.hide();
-    device = testDevice();
+    resetSnackBars();
+    position = positionAnswering(null);
     vi.useRealTimers();
   });
 
@@ -282,15 +263,16 @@ describe('AddressStep without saved addresses: the place picker', () => {
     return { server, first };
   }
 
+  /** A device that finds `result`; counts the asks for its position. */
   function fakeLocator(result: Point | null) {
-    const current = vi.fn(async () => result);
-    device = testDevice({ locator: { current } });
-    return current;
+    position = positionAnswering(result);
+    // Every ask begins by checking that location is on.
+    return vi.spyOn(position, 'isLocationServiceEnabled');
   }
 
   it('opens on the city centre without a header and looks up its street address', async () => {
     const { server, first } = emptyServer();
-    mount(server);
+    await mount(server);
     await settle();
     expect(key('place_picker')).not.toBeNull();
     expect(document.body.textContent).not.toContain('مرحلهٔ');
@@ -303,7 +285,7 @@ describe('AddressStep without saved addresses: the place picker', () => {
 
   it('shows the neutral text when the look-up fails', async () => {
     const { server, first } = emptyServer();
-    mount(server);
+    await mount(server);
     await settle();
     first.resolve(json(404, { detail: 'پیدا نشد' }));
     await settle();
@@ -313,7 +295,7 @@ describe('AddressStep without saved addresses: the place picker', () => {
   it('moves to the device position after the sheet, and drops the older look-up that answers late', async () => {
     const { server, first } = emptyServer();
     const locate = fakeLocator(here);
-    mount(server);
+    await mount(server);
     await settle();
     press('my_location');
     await settle(300);
@@ -335,7 +317,7 @@ describe('AddressStep without saved addresses: the place picker', () => {
   it('declining the sheet changes nothing; a missing position shows the snack bar', async () => {
     const { server } = emptyServer();
     const locate = fakeLocator(null);
-    mount(server);
+    await mount(server);
     await settle();
     press('my_location');
     await settle(300);
@@ -355,7 +337,7 @@ describe('AddressStep without saved addresses: the place picker', () => {
 
   it('confirming during a look-up hands no text to the editor; closing the editor keeps the picker', async () => {
     const { server } = emptyServer();
-    mount(server);
+    await mount(server);
     await settle();
     press('confirm_place');
     await settle(400);

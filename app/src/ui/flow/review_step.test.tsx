@@ -1,19 +1,12 @@
-import { cleanup, fireEvent, render } from '@testing-library/preact';
+import { cleanup, fireEvent } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Address, LoadRequest, Profile, QuoteLine, Slot, Station } from '../../api/models';
-import { RavestoApi } from '../../api/ravesto_api';
-import { LifecycleEmitter } from '../../platform/lifecycle';
+import { Address, LoadRequest, QuoteLine, Slot, Station } from '../../api/models';
 import { snackBars } from '../navigation/snack_bar';
 import { noSystemBack } from '../../platform/system_back';
-import { DraftStep, LoadDraft } from '../../state/load_draft';
+import { DraftStep, type LoadDraft } from '../../state/load_draft';
 import { useListenable } from '../../state/listenable';
-import { Session } from '../../state/session';
 import { offline, type Sent } from '../../testing/fake_server';
-import { memoryStore } from '../../testing/memory_store';
-import { Tracker } from '../../state/tracker';
-import { NavigatorHost, type PageNavigator } from '../navigation/navigator';
-import { testDevice } from '../../testing/platform';
-import { AppScope } from '../scope';
+import { mountApp, profileJson, resetSnackBars } from '../../testing/mount_app';
 import { CreatedScreen, createdMessage } from './created_screen';
 import { estimateJson, FakeServer, json, materialsJson, settle } from './flow_test_fakes';
 import type { ReviewStepProps } from './flow_header';
@@ -107,11 +100,12 @@ const createdJson = {
   slot: { id: 2, date: '2026-01-04', start: '12:00', end: '15:00' },
 };
 
-class Signed extends Session {
-  override get profile(): Profile | null {
-    return Profile.fromJson({ first_name: 'سارا', last_name: 'احمدی', customer_type: 'household' });
-  }
-}
+const signedIn = profileJson({
+  first_name: 'سارا',
+  last_name: 'احمدی',
+  customer_type: 'household',
+  profile_complete: true,
+});
 
 type _Reply = (sent: Sent) => Response | Promise<Response>;
 
@@ -155,16 +149,8 @@ interface _Options {
   alone?: boolean;
 }
 
-async function open(
-  server: FakeServer,
-  { selfDrop = false, method = 'ambassador', alone = false }: _Options = {},
-) {
-  const { store } = memoryStore();
-  const client = server.client();
-  const api = new RavestoApi(client);
-  const tracker = new Tracker(client, store, { lifecycle: new LifecycleEmitter() });
-  const draft = new LoadDraft(api, store, tracker);
-  const session = new Signed(api, store, tracker, draft);
+/** The load as the earlier steps leave it, standing on the review. */
+function compose(draft: LoadDraft, { selfDrop = false, method = 'ambassador' }: _Options) {
   draft.setWeight('paper_cardboard', 2000);
   draft.setWeight('pet_plastic', 12_500);
   if (selfDrop) {
@@ -176,22 +162,25 @@ async function open(
     if (method === 'ambassador') draft.setSlot(tomorrowSlot);
   }
   draft.goTo(DraftStep.review);
-  const edit = vi.fn((step: DraftStep) => draft.goTo(step));
+}
+
+async function open(server: FakeServer, options: _Options = {}) {
+  const edit = vi.fn((step: DraftStep) => m.services.draft.goTo(step));
   const done = vi.fn();
-  const submit = () => draft.submit();
-  const Steps = alone ? ReviewStep : ReviewOnItsStep;
-  render(
-    <AppScope session={session} draft={draft} device={testDevice()}>
-      <NavigatorHost
-        root={<Steps draft={draft} edit={edit} submit={submit} done={done} />}
-        systemBack={noSystemBack}
-      />
-    </AppScope>,
+  const Steps = options.alone ? ReviewStep : ReviewOnItsStep;
+  const m = await mountApp(
+    ({ draft }) => {
+      compose(draft, options);
+      return <Steps draft={draft} edit={edit} submit={() => draft.submit()} done={done} />;
+    },
+    server,
+    signedIn,
+    { platform: { systemBack: noSystemBack } },
   );
   await settle(400);
-  const tracked = () => tracker.events.map((e) => [e['name'], e['props']]);
+  const tracked = () => m.events().map((e) => [e.name, e.props]);
   const posts = () => server.to('POST', 'loads/').map((s) => s.body as Record<string, unknown>);
-  return { draft, edit, done, tracked, posts };
+  return { draft: m.services.draft, edit, done, tracked, posts };
 }
 
 const key = (k: string) => document.querySelector<HTMLElement>(`[data-key="${k}"]`);
@@ -215,7 +204,7 @@ describe('ReviewStep', () => {
   });
   afterEach(() => {
     cleanup();
-    snackBars.hide();
+    resetSnackBars();
     vi.useRealTimers();
   });
 
@@ -402,7 +391,7 @@ describe('ReviewStep left during a submission', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     cleanup();
-    snackBars.hide();
+    resetSnackBars();
     vi.useRealTimers();
   });
 
@@ -462,10 +451,11 @@ describe('CreatedScreen', () => {
 
   it('shows the tracking number and closes on "بازگشت به خانه"', async () => {
     vi.useFakeTimers();
-    let nav: PageNavigator | null = null;
-    render(<NavigatorHost root={<div />} systemBack={noSystemBack} onNavigator={(n) => (nav = n)} />);
+    const { nav } = await mountApp(<div />, new FakeServer(), undefined, {
+      platform: { systemBack: noSystemBack },
+    });
     let closed = false;
-    void nav!.push(<CreatedScreen request={request({ method: 'kiosk' })} />).then(() => (closed = true));
+    void nav.push(<CreatedScreen request={request({ method: 'kiosk' })} />).then(() => (closed = true));
     await settle(400);
     expect(key('tracking_number')?.textContent).toBe('شمارهٔ پیگیری: RV-7');
     expect(document.body.textContent).toContain('درخواست شما ثبت شد');

@@ -1,18 +1,10 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/preact';
+import { act, cleanup, fireEvent } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Address } from '../../api/models';
-import { RavestoApi } from '../../api/ravesto_api';
-import { LifecycleEmitter } from '../../platform/lifecycle';
 import { snackBars } from '../navigation/snack_bar';
 import { noSystemBack } from '../../platform/system_back';
-import { LoadDraft } from '../../state/load_draft';
-import { Session } from '../../state/session';
 import { FakeServer, json, offline } from '../../testing/fake_server';
-import { memoryStore } from '../../testing/memory_store';
-import { Tracker } from '../../state/tracker';
-import { NavigatorHost, type PageNavigator } from '../navigation/navigator';
-import { testDevice } from '../../testing/platform';
-import { AppScope } from '../scope';
+import { mountApp, resetSnackBars } from '../../testing/mount_app';
 import {
   addressBody,
   addressProblem,
@@ -151,19 +143,10 @@ const settle = (ms = 0) =>
     await vi.advanceTimersByTimeAsync(ms);
   });
 
-function open(server: FakeServer, props: Partial<Parameters<typeof NewAddressScreen>[0]> = {}) {
-  const { store } = memoryStore();
-  const client = server.client();
-  const api = new RavestoApi(client);
-  const tracker = new Tracker(client, store, { lifecycle: new LifecycleEmitter() });
-  const draft = new LoadDraft(api, store, tracker);
-  let nav: PageNavigator | null = null;
-  render(
-    <AppScope session={new Session(api, store, tracker, draft)} draft={draft} device={testDevice()}>
-      <NavigatorHost root={<div />} systemBack={noSystemBack} onNavigator={(n) => (nav = n)} />
-    </AppScope>,
-  );
-  const result = (nav as PageNavigator | null)!.push<Address>(
+/** Opens the page over an empty root; `result` is what it closes with. */
+async function open(server: FakeServer, props: Partial<Parameters<typeof NewAddressScreen>[0]> = {}) {
+  const { nav } = await mountApp(<div />, server, undefined, { platform: { systemBack: noSystemBack } });
+  const result = nav.push<Address>(
     <NewAddressScreen
       point={{ lat: 36.17, lng: 54.34 }}
       editing={null}
@@ -172,7 +155,7 @@ function open(server: FakeServer, props: Partial<Parameters<typeof NewAddressScr
       {...props}
     />,
   );
-  return result;
+  return { result };
 }
 
 const created = (sent: { body: unknown }) =>
@@ -182,24 +165,24 @@ describe('NewAddressScreen', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     cleanup();
-    snackBars.hide();
+    resetSnackBars();
     vi.useRealTimers();
   });
 
   it('refuses an empty plate and directions in the error line, sends nothing, and a kind tap clears it', async () => {
     const server = new FakeServer().on('POST', 'loads/addresses/', created);
-    void open(server);
+    await open(server);
     await settle(400);
     press('save_address');
     await settle();
     expect(key('address_error')?.textContent).toBe('پلاک یا راهنمای رسیدن را بنویسید.');
-    expect(server.sent).toHaveLength(0);
+    expect(server.sent.filter((s) => s.path.startsWith('loads/'))).toEqual([]);
     press('title_work');
     expect(key('address_error')).toBeNull();
   });
 
   it('shows taken kinds dim and inert, with the note, and the preview of the name', async () => {
-    void open(new FakeServer(), { saved: [home, work] });
+    await open(new FakeServer(), { saved: [home, work] });
     await settle(400);
     for (const k of ['home', 'work']) {
       const pill = key(`title_${k}`) as HTMLButtonElement;
@@ -216,7 +199,7 @@ describe('NewAddressScreen', () => {
   });
 
   it('accepts only digits in the plate and unit fields', async () => {
-    void open(new FakeServer());
+    await open(new FakeServer());
     await settle(400);
     type('plate', '۱۲ab3');
     expect((key('plate') as HTMLInputElement).value).toBe('۱۲3');
@@ -224,7 +207,7 @@ describe('NewAddressScreen', () => {
 
   it('creates the address and closes with it', async () => {
     const server = new FakeServer().on('POST', 'loads/addresses/', created);
-    const result = open(server);
+    const { result } = await open(server);
     await settle(400);
     type('plate', '۱۲');
     type('directions', 'زنگ دوم');
@@ -246,7 +229,7 @@ describe('NewAddressScreen', () => {
     const server = new FakeServer()
       .once('POST', 'loads/addresses/', () => offline())
       .on('POST', 'loads/addresses/', created);
-    const result = open(server);
+    const { result } = await open(server);
     await settle(400);
     type('plate', '۷');
     press('save_address');
@@ -262,7 +245,7 @@ describe('NewAddressScreen', () => {
 
   it('sends one request for a double press', async () => {
     const server = new FakeServer().on('POST', 'loads/addresses/', created);
-    void open(server);
+    await open(server);
     await settle(400);
     type('plate', '۱');
     press('save_address');
@@ -275,7 +258,7 @@ describe('NewAddressScreen', () => {
     const server = new FakeServer().on('PATCH', 'loads/addresses/h/', (sent) =>
       json(200, { ...(sent.body as object), id: 'h', display_title: 'خانه' }),
     );
-    const result = open(server, { editing: home, placeText: null, saved: [] });
+    const { result } = await open(server, { editing: home, placeText: null, saved: [] });
     await settle(400);
     expect(key('plate')).toBeNull();
     expect((key('detail') as HTMLTextAreaElement).value).toBe('جزئیات');
@@ -295,7 +278,7 @@ describe('NewAddressScreen', () => {
   });
 
   it('"تغییر روی نقشه" closes the page without a result', async () => {
-    const result = open(new FakeServer());
+    const { result } = await open(new FakeServer());
     await settle(400);
     press('change_on_map');
     await settle(400);
