@@ -57,7 +57,7 @@ const rows = () =>
   [...document.querySelectorAll('[data-key="receipt_table"] [role="row"]')]
     .slice(1)
     .map((r) => [...r.querySelectorAll('[role="cell"]')].map((c) => c.textContent));
-const badge = () => document.querySelector('[data-key="receipt_table"] h3 + span')?.textContent ?? null;
+const badge = () => document.querySelector('[data-key="receipt_table"] h2 + span')?.textContent ?? null;
 
 describe('ReceiptScreen weight table', () => {
   it.each([

@@ -203,6 +203,7 @@ function WeightTable({ receipt }: { receipt: Receipt }) {
       badge={tier === null ? null : `پلهٔ ${tier}`}
       middleHeader="وزن (کیلو)"
       dataKey="receipt_table"
+      level={2}
     />
   );
 }

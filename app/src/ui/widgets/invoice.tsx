@@ -31,6 +31,8 @@ export interface InvoiceTableProps {
   /** The second column's header ("کیلو", "وزن (کیلو)"). */
   middleHeader: string;
   dataKey?: string;
+  /** The title's heading level: 3 inside a titled step, 2 right under a page's own title. */
+  level?: 2 | 3;
 }
 
 type _Cell = readonly [first: ComponentChild, note?: ComponentChild];
@@ -79,11 +81,13 @@ export function InvoiceTable({
   onEdit,
   middleHeader,
   dataKey,
+  level = 3,
 }: InvoiceTableProps) {
+  const Title = level === 2 ? 'h2' : 'h3';
   return (
     <section class={css.table} data-key={dataKey}>
       <div class={css.band}>
-        <h3 class={css.bandTitle}>{title}</h3>
+        <Title class={css.bandTitle}>{title}</Title>
         {badge && <InvoiceBadge text={badge} />}
         {onEdit && <EditLink onPress={onEdit} label={`ویرایش ${title}`} />}
       </div>

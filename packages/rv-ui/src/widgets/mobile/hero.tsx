@@ -36,7 +36,7 @@ function HeroPaint({ home, id }: { home: boolean; id: string }): JSX.Element {
       </defs>
       <rect width="100%" height="100%" fill={`url(#${id}G)`} />
       <svg viewBox="0 0 412 100000" preserveAspectRatio="xMinYMin slice" width="100%" height="100%">
-        <circle cx="355" cy="135" r="105" fill="#73CC78" fill-opacity="0.6" filter={`url(#${id}B)`} />
+        <circle cx="355" cy="135" r="105" fill="#73CC78" fill-opacity="0.2" filter={`url(#${id}B)`} />
         <circle
           cx="40"
           cy={home ? 240 : 420}
