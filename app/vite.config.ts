@@ -103,6 +103,9 @@ export default defineConfig(({ mode }) => ({
     // Every browser the app targets preloads modules natively; the polyfill would also become a
     // chunk of its own that the entry and the map page share.
     modulePreload: { polyfill: false },
+    // The flag is drawn on the sign-in screen only: as a file it stays out of the entry, where the
+    // kit's inlined icons land.
+    assetsInlineLimit: (file: string) => (file.endsWith('/flag_ir.svg') ? false : undefined),
     rollupOptions: { input: entries(mode) },
   },
   server: {

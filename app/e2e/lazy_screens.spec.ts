@@ -1,7 +1,17 @@
 // Screens that come in chunks of their own: fetched ahead while the phone is idle, a slow one shows
 // the app's loading state, one that cannot be fetched its error with a retry, never a blank page.
 import { expect, test, type Page } from '@playwright/test';
-import { completeUser, freshPhone, key, seed, settled, shot, signInToShell, tab } from './helpers';
+import {
+  completeUser,
+  expectAccessible,
+  freshPhone,
+  key,
+  seed,
+  settled,
+  shot,
+  signInToShell,
+  tab,
+} from './helpers';
 
 // The request of a chunk by its module's name ("inbox_screen" → /assets/inbox_screen-<hash>.js).
 const chunk = (name: string) => new RegExp(`/assets/${name}-[\\w-]{8}\\.js$`);
@@ -65,7 +75,10 @@ test('a chunk on a slow network shows the loading state; one that fails shows th
   await openInbox(page);
   const stand = key(page, 'lazy_screen');
   await expect(stand.getByRole('alert')).toHaveText(/دوباره تلاش کنید/);
+  // A page still has its way back while its chunk is missing.
+  await expect(stand.getByRole('button', { name: 'بازگشت' })).toBeVisible();
   await shot(page, 'lazy_screen_error');
+  await expectAccessible(page, 'a page whose chunk failed');
 
   // Back online but slow: the retry shows the loading state until the chunk arrives.
   failing = false;
@@ -78,7 +91,7 @@ test('a chunk on a slow network shows the loading state; one that fails shows th
   await expect(stand).toHaveCount(0);
 
   // Back closes it like any page, and it opens again at once.
-  await page.goBack();
+  await key(page, 'inbox_screen').getByRole('button', { name: 'بازگشت' }).click();
   await expect(key(page, 'inbox_screen')).toHaveCount(0);
   await openInbox(page);
   await expect(key(page, 'inbox_screen')).toBeVisible();

@@ -5,6 +5,8 @@
 import type { ComponentType, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { OfflineException, errorText } from '../../api/api_client';
+import { useRoute } from '../navigation/navigator';
+import { PageFrame } from '../screens/page_frame';
 import { ErrorState, LoadingState, showError } from './common';
 import css from './lazy_screen.module.css';
 
@@ -65,6 +67,8 @@ export function lazyScreen<M, P>(
     const [failure, setFailure] = useState<unknown>(null);
     const [attempt, setAttempt] = useState(0);
     const Screen = chunk.value();
+    // A pushed page keeps its way back while its chunk comes; a stage or a tab has none.
+    const route = useRoute();
     useEffect(() => {
       if (Screen) return;
       let current = true;
@@ -80,19 +84,21 @@ export function lazyScreen<M, P>(
       if (Screen) firstShown();
     }, [Screen]);
     if (Screen) return <Screen {...props} />;
+    const body =
+      failure === null ? (
+        <LoadingState label="در حال بارگذاری…" />
+      ) : (
+        <ErrorState
+          message={errorText(chunkError(failure))}
+          retry={() => {
+            setFailure(null);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      );
     return (
       <div class={css.stand} data-key="lazy_screen">
-        {failure === null ? (
-          <LoadingState label="در حال بارگذاری…" />
-        ) : (
-          <ErrorState
-            message={errorText(chunkError(failure))}
-            retry={() => {
-              setFailure(null);
-              setAttempt((n) => n + 1);
-            }}
-          />
-        )}
+        {route !== null && route.kind === 'page' ? <PageFrame title="">{body}</PageFrame> : body}
       </div>
     );
   }
