@@ -2,6 +2,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { expectAccessible } from './helpers';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 
@@ -247,6 +248,8 @@ test.describe('kit gallery', () => {
     for (const id of ids) {
       await page.locator(`#${id}`).screenshot({ path: `${shots}gallery-${id}.png`, animations: 'disabled' });
     }
+    // Every kit component at once, in the states the gallery shows.
+    await expectAccessible(page, 'gallery');
   });
 });
 
