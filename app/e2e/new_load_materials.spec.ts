@@ -141,6 +141,7 @@ test('crossing a tier gives one tick and moves the current rate', async ({ page 
   await expect(rate).toHaveText('۴۵٬۰۰۰ تومان');
   expect(await page.evaluate(() => (window as unknown as { ticks: number }).ticks)).toBe(1);
   await shot(page, 'materials_tier_change', 400);
+  await expectAccessible(page, 'materials tier change');
 
   // Down to nothing: the last step removes the material without a tick of its own.
   await key(page, `minus_${can}`).click();
@@ -187,6 +188,7 @@ test('a draft survives a reload with every choice, and "شروع از نو" empt
     .evaluateAll((els) => els.map((el) => el.getAttribute('data-key')));
   expect(order.slice(0, 2)).toEqual(['material_paper_cardboard', 'material_pet_plastic']);
   await shot(page, 'materials_restored_materials', 400);
+  await expectAccessible(page, 'materials restored materials');
 
   await key(page, 'next').click();
   await expect(page.getByRole('radio', { name: /بلوار معلم/ })).toHaveAttribute('aria-checked', 'true');
@@ -195,6 +197,7 @@ test('a draft survives a reload with every choice, and "شروع از نو" empt
   await expect(page.getByText('مرحلهٔ ۳ از ۵')).toBeVisible();
   await expect(key(page, 'restored_banner')).toBeVisible();
   await shot(page, 'materials_restored_method', 400);
+  await expectAccessible(page, 'materials restored method');
   await key(page, 'back').click();
   await key(page, 'back').click();
   await expect(key(page, 'close')).toBeVisible();

@@ -119,6 +119,7 @@ test('first launch: splash, intro skipped, sign-in with a Persian-digit number, 
     await key(page, 'submit').click();
     await expect(liveText(page, 'نوع را بنویسید؛ مثلاً «کافه».')).toBeVisible();
     await shot(page, 'onboarding-10-profile-other');
+    await expectAccessible(page, 'onboarding-10-profile-other');
   }
   await live(page, '[data-key^="sub_type_"]').first().click();
   await key(page, 'submit').click();
@@ -144,10 +145,12 @@ test('the intro walks through its slides by swiping and by its button', async ({
   await expect(key(page, 'intro_slide_1')).toBeVisible();
   await expect(key(page, 'intro_skip')).toBeVisible();
   await shot(page, 'onboarding-12-intro-2');
+  await expectAccessible(page, 'onboarding-12-intro-2');
   await key(page, 'intro_next').click();
   await expect(key(page, 'intro_slide_2')).toBeVisible();
   await expect(key(page, 'intro_skip')).toBeHidden();
   await shot(page, 'onboarding-13-intro-3');
+  await expectAccessible(page, 'onboarding-13-intro-3');
   await key(page, 'intro_start').click();
   await expect(stage.signIn(page)).toBeVisible();
   await expectEvent(page, 'intro_done', { skipped: false });
@@ -208,6 +211,7 @@ test('start-up without an answer shows the offline error; retry keeps it until t
   await expect(stage.startError(page)).toBeVisible({ timeout: 20_000 });
   await expect(stage.startError(page)).toContainText(offlineText);
   await shot(page, 'onboarding-17-start-error');
+  await expectAccessible(page, 'onboarding-17-start-error');
 
   await key(page, 'retry').click();
   // The view stays while the retry runs, and after it fails.
@@ -257,6 +261,7 @@ test('a wrong code shows the attempts left; five lock the boxes; resend restores
   await otp.pressSequentially(wrong);
   await expect(key(page, 'otp_error')).toHaveText('کد اشتباه است. ۴ بار دیگر می‌توانید امتحان کنید.');
   await shot(page, 'onboarding-18-wrong-code');
+  await expectAccessible(page, 'onboarding-18-wrong-code');
   for (const left of ['۳', '۲', '۱']) {
     await otp.fill('');
     await expect(key(page, 'otp_error')).toHaveCount(0);
@@ -271,6 +276,7 @@ test('a wrong code shows the attempts left; five lock the boxes; resend restores
   await expect(key(page, 'resend')).toBeVisible();
   await expect(key(page, 'verify')).toBeDisabled();
   await shot(page, 'onboarding-19-locked');
+  await expectAccessible(page, 'onboarding-19-locked');
 
   // The sandbox allows a new code 4 s after the first.
   await page.waitForTimeout(4200);
@@ -321,6 +327,7 @@ test('the terms open from sign-in with all eleven sections; back keeps the typed
   await expect(terms.locator('section')).toHaveCount(11);
   await expect(terms.locator('p')).toHaveCount(34);
   await shot(page, 'onboarding-21-terms');
+  await expectAccessible(page, 'onboarding-21-terms');
   await terms.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(terms.locator('section').last().locator('p').last()).toBeInViewport();
   await expect(terms.locator('section').last()).toContainText('۱۰. تغییر قوانین');
@@ -360,6 +367,7 @@ test.describe('bad input on the sign-in screen', () => {
     await expect(hint).toHaveText('شماره موبایل باید ۱۰ رقم بعد از +۹۸ باشد');
     await expect(hint).toHaveCSS('color', 'rgb(194, 65, 45)');
     await shot(page, 'onboarding-23-invalid-number');
+    await expectAccessible(page, 'onboarding-23-invalid-number');
     expect(await calls(page.request, 'auth/otp/request/')).toHaveLength(0);
   });
 
@@ -387,6 +395,7 @@ test.describe('bad input on the sign-in screen', () => {
     const bar = page.getByText(message);
     await expect(bar).toBeVisible();
     await shot(page, 'onboarding-25-refused');
+    await expectAccessible(page, 'onboarding-25-refused');
     await page.getByRole('button', { name: 'تلاش دوباره' }).click();
     await expect(key(page, 'otp')).toBeVisible();
     expect(await calls(page.request, 'auth/otp/request/', 'POST')).toHaveLength(2);

@@ -139,6 +139,7 @@ test.describe('the shell', () => {
     expect(amounts.filter((a) => /^[۰-۹٬]+ تومان$/.test(a))).toHaveLength(2);
     expect(amounts.filter((a) => /^حدود [۰-۹٬]+ تومان$/.test(a))).toHaveLength(1);
     await shot(page, 'shell_1_requests_past', 700);
+    await expectAccessible(page, 'shell 1 requests past');
 
     // The operator moves the courier request on; a pull on home shows it.
     const moved = user.requests[0]!.id;
@@ -161,6 +162,7 @@ test.describe('the shell', () => {
     await expect(h.getByRole('button', { name: 'ثبت بار' })).toBeVisible();
     await expect(h.getByRole('button', { name: 'همه' })).toBeVisible();
     await shot(page, 'shell_2_home_empty', 700);
+    await expectAccessible(page, 'shell 2 home empty');
 
     await h.getByRole('button', { name: 'همه' }).click();
     const r = requests(page);
@@ -168,6 +170,7 @@ test.describe('the shell', () => {
     await expect(r.getByText('درخواست بازی ندارید.', { exact: true })).toBeVisible();
     await expect(r.getByText('درخواست‌های تحویل‌شده و لغوشده در «گذشته» هستند.')).toBeVisible();
     await shot(page, 'shell_2_requests_current_empty', 700);
+    await expectAccessible(page, 'shell 2 requests current empty');
     await r.getByRole('button', { name: 'گذشته' }).click();
     await expect(cards(page, 1)).toHaveCount(2);
   });
@@ -224,6 +227,7 @@ test.describe('the shell', () => {
     await expect(h.locator('[data-key="error_state"]')).toBeVisible();
     await expect(h.locator('[data-key="greeting"]')).toHaveCount(0);
     await shot(page, 'shell_4_home_error', 700);
+    await expectAccessible(page, 'shell 4 home error');
 
     await clearFaults(request);
     await h.getByRole('button', { name: 'تلاش دوباره' }).click();
