@@ -1,9 +1,10 @@
 // The first-screen benchmark: builds the production app and a minimal Preact page, serves both
 // compressed through the sandbox, and runs Lighthouse (mobile preset: simulated slow 4G, 4× CPU)
 // on the minimal page, the first launch (intro) and the signed-in home, three rounds interleaved,
-// each run in a fresh system Chromium. Prints one table of medians beside the budgets; asserts
-// nothing (the figures depend on the machine's load).
-//   npm run bench [-- --port 8112 --rounds 3 --no-build]
+// each run in a fresh system Chromium; then the interactions of the signed-in app at 4× CPU
+// (app/e2e/perf/interactions.mjs: plus taps, tab switches, step changes, 20 of each). Prints one
+// table of medians beside the budgets; asserts nothing (the figures depend on the machine's load).
+//   npm run bench [-- --port 8112 --rounds 3 --reps 20 --no-build]
 import { chromium } from '@playwright/test';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -15,11 +16,19 @@ import { parseArgs } from 'node:util';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromiumPath, median, signIn, withSandbox } from '../app/e2e/perf/harness.mjs';
+import {
+  interactionBudgets,
+  interactionSummary,
+  interactionUser,
+  measureInteractions,
+  measureReferenceTap,
+} from '../app/e2e/perf/interactions.mjs';
 
 const { values } = parseArgs({
   options: {
     port: { type: 'string', default: process.env.E2E_PORT ?? '8112' },
     rounds: { type: 'string', default: '3' },
+    reps: { type: 'string', default: '20' },
     'no-build': { type: 'boolean', default: false },
   },
 });
@@ -35,20 +44,23 @@ const budgets = { js: 40_000, css: 8_000, lcp: 1300, score: 0.98, ratio: 1.35 };
 const phones = Array.from({ length: rounds }, (_, i) => `+98912119${String(i).padStart(4, '0')}`);
 // Each round signs in afresh (a fresh browser each run), with a number of its own: a second code for
 // one number is refused for a minute.
+const interactionPhone = '+989121198888';
 const scenario = {
-  users: phones.map((phone) => ({
-    phone,
-    first_name: 'مریم',
-    last_name: 'احمدی',
-    customer_type: 'household',
-    sub_type: 1,
-    wallet: { balance: 2_500_000 },
-    addresses: [{ key: 'home', title: 'home', detail: 'خیابان بهار، پلاک ۴' }],
-    requests: [
-      { address: 'home', lines: [{ material: 'pet_plastic', declared_g: 8000 }], status: 'assigned' },
-      { address: 'home', lines: [{ material: 'metal', declared_g: 3000 }], status: 'delivered' },
-    ],
-  })),
+  users: [interactionUser(interactionPhone)].concat(
+    phones.map((phone) => ({
+      phone,
+      first_name: 'مریم',
+      last_name: 'احمدی',
+      customer_type: 'household',
+      sub_type: 1,
+      wallet: { balance: 2_500_000 },
+      addresses: [{ key: 'home', title: 'home', detail: 'خیابان بهار، پلاک ۴' }],
+      requests: [
+        { address: 'home', lines: [{ material: 'pet_plastic', declared_g: 8000 }], status: 'assigned' },
+        { address: 'home', lines: [{ material: 'metal', declared_g: 3000 }], status: 'delivered' },
+      ],
+    })),
+  ),
 };
 
 const flags = [
@@ -171,10 +183,12 @@ const pages = [
   { name: 'signed-in home', dist: appDist, base: `http://127.0.0.1:${appPort}`, signIn: true },
 ];
 const runs = new Map(pages.map((p) => [p.name, []]));
+let interactions = null;
+let referenceTap = null;
 
 try {
   await withSandbox({ port: referencePort, app: referenceDist }, () =>
-    withSandbox({ port: appPort, app: appDist }, async ({ post }) => {
+    withSandbox({ port: appPort, app: appDist }, async ({ base, post, launchPhone }) => {
       await post('/sandbox/api/seed', scenario);
       for (let round = 0; round < rounds; round++) {
         for (const p of pages) {
@@ -186,6 +200,13 @@ try {
           runs.get(p.name).push(run);
           console.error(`round ${round + 1} ${p.name}: LCP ${show(run.lcp, s)}, score ${run.score}`);
         }
+      }
+      const reps = Number(values.reps);
+      if (reps > 0) {
+        const figures = await measureInteractions({ base, launchPhone, phone: interactionPhone, reps });
+        interactions = interactionSummary(figures);
+        console.error(`interactions: ${JSON.stringify(figures)}`);
+        referenceTap = await measureReferenceTap({ base: pages[0].base, launchPhone, reps });
       }
     }),
   );
@@ -219,6 +240,9 @@ const rows = [
     'CLS',
     'score',
     'LCP ÷ minimal',
+    'tap → paint',
+    'tab switch, longest task',
+    'step change, longest task',
   ],
   [
     'budget (first screens)',
@@ -230,10 +254,16 @@ const rows = [
     '',
     `≥ ${budgets.score}`,
     `≤ ${budgets.ratio}`,
+    `≤ ${interactionBudgets.tapMs} ms`,
+    `< ${interactionBudgets.longTaskMs} ms`,
+    `< ${interactionBudgets.longTaskMs} ms`,
   ],
   ...pages.map((p) => {
     const m = medians(p.name);
     const ratio = m.lcp !== null && referenceLcp ? m.lcp / referenceLcp : null;
+    // The interactions are the signed-in app's, measured after its first screens.
+    const timed = p.signIn && interactions ? interactions : null;
+    const spread = (x) => `${ms(x.median)} / ${ms(x.max)}`;
     return [
       p.name,
       show(m.js, kb),
@@ -244,13 +274,18 @@ const rows = [
       show(m.cls, (x) => x.toFixed(3)),
       show(m.score, (x) => x.toFixed(2)),
       p.reference ? '1.00' : show(ratio, (x) => x.toFixed(2)),
+      timed ? spread(timed.tap) : p.reference && referenceTap ? spread(referenceTap) : '',
+      timed ? spread(timed.tab) : '',
+      timed ? spread(timed.step) : '',
     ];
   }),
 ];
 const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
 const line = (r) => `| ${r.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
 console.log(
-  `\nLighthouse mobile preset, median of ${rounds} runs each, interleaved; sandbox serving precompressed files.\n`,
+  `\nLighthouse mobile preset, median of ${rounds} runs each, interleaved; sandbox serving precompressed files.` +
+    `\nInteractions (median / max), ${values.reps} of each at 4× CPU: a plus tap on a material card in the signed-in app,` +
+    `\nthe minimal page's button beside it; a tap under 16 ms counts as 16.\n`,
 );
 console.log(line(rows[0]));
 console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);

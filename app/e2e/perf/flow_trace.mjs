@@ -238,6 +238,13 @@ await withSandbox({ port, app }, async ({ base, post, launchPhone }) => {
 
   const click = (k) =>
     page.evaluate((kk) => document.querySelector(`[data-key="${kk}"]:not([inert] *)`).click(), k);
+  // A plus tap as a finger makes it (its tasks are shorter than a step change's: LONG_MS=10 shows them).
+  const tap = async (k) => {
+    const box = await key(k).boundingBox();
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  };
+  await traced('plus tap', () => tap('plus_paper_cardboard'));
+  await traced('plus tap', () => tap('plus_paper_cardboard'));
   await traced('address (next)', () => click('next'));
   await traced('materials (back)', () => click('back'));
   await traced('address (next)', () => click('next'));
