@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeServer, deferred, json, offline } from '../../../testing/fake_server';
 import { mountApp, resetSnackBars, settle } from '../../../testing/mount_app';
-import { SignInScreen, sheetLayout } from './index';
+import { SignInScreen, brandPlacement, sheetLayout } from './index';
 
 afterEach(() => {
   cleanup();
@@ -181,5 +181,30 @@ describe('sheetLayout', () => {
     expect(sheetLayout(915, 0, 0, 0).cardTop).toBe(118);
     expect(sheetLayout(640, 0, 0, 0).cardTop).toBe(48);
     expect(sheetLayout(1200, 0, 0, 0).cardTop).toBe(120);
+  });
+});
+
+describe('brandPlacement', () => {
+  // A whole card 253 high and a compact one 130 high, as drawn at 360 px wide.
+  it.each([
+    // page height, inset, compact height known → variant, top
+    ['a tall page: where the formula puts it', 915, 0, 130, false, 118],
+    ['800 high: still at 48, clear of the sheet', 800, 0, 130, false, 48],
+    ['780 high: moved up to stay clear of the sheet', 780, 0, 130, false, 34],
+    ['740 high: compact, midway above the sheet', 740, 0, 130, true, 67],
+    ['640 high: compact, midway above the sheet', 640, 0, 130, true, 35],
+    ['640 high with a top inset: below the inset', 640, 24, 130, true, 47],
+    ['compact height not measured yet: placed by the whole height', 640, 0, null, true, 16],
+  ])('%s', (_name, height, inset, compact, small, top) => {
+    const { restTop, cardTop } = sheetLayout(height, inset, 0, 0);
+    expect(brandPlacement(restTop, inset, cardTop, 253, compact)).toEqual({ compact: small, top });
+  });
+
+  it.each([
+    ['kept compact on a page that grew', 915, true, { compact: true, top: 154 }],
+    ['kept whole on a page that shrank', 500, false, { compact: false, top: 16 }],
+  ])('%s (the field has the focus)', (_name, height, keep, placement) => {
+    const { restTop, cardTop } = sheetLayout(height, 0, 0, 0);
+    expect(brandPlacement(restTop, 0, cardTop, 253, 130, keep)).toEqual(placement);
   });
 });

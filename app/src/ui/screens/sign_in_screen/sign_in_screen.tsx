@@ -52,6 +52,86 @@ export function sheetLayout(height: number, inset: number, keyboard: number, rai
   return { restTop, raisedTop, lift, top, cardTop: _clamp(restTop - 320, 48, 120) };
 }
 
+/** The room kept between the brand card and the sheet, and above the card. */
+const _brandGap = 16;
+
+/**
+ * Where the brand card lies above the sheet resting at `restTop`: where `cardTop` puts it, moved
+ * up when it would reach the sheet, and compact (symbol beside the name, midway down the room)
+ * when the whole card `full` high cannot fit even at the top. `compact` is the compact card's height once known;
+ * `keep` holds the variant whatever the room.
+ */
+export function brandPlacement(
+  restTop: number,
+  inset: number,
+  cardTop: number,
+  full: number,
+  compact: number | null,
+  keep: boolean | null = null,
+): { compact: boolean; top: number } {
+  const highest = inset + _brandGap;
+  const below = (h: number) => restTop - _brandGap - h;
+  if (!(keep ?? below(full) < highest)) {
+    return { compact: false, top: Math.max(highest, Math.min(cardTop, below(full))) };
+  }
+  // Midway between the top inset and the sheet.
+  const h = compact ?? full;
+  return { compact: true, top: Math.max(highest, Math.round(inset + (restTop - inset - h) / 2)) };
+}
+
+interface _Heights {
+  /** The whole card's height, and the page width it was measured at. */
+  readonly full: { readonly height: number; readonly width: number } | null;
+  readonly compact: number | null;
+}
+
+/**
+ * The brand card's variant and top. Each variant's height is measured as it is drawn and whenever
+ * it changes (the whole card again after a change of width, before the change is painted). The variant stays as it was
+ * while the phone field has the focus, so a page that shrinks for the keyboard keeps its card.
+ */
+function useBrandPlacement(
+  card: { current: HTMLElement | null },
+  metrics: _Metrics,
+  restTop: number,
+  cardTop: number,
+  focused: boolean,
+): { compact: boolean; top: number } {
+  const [heights, setHeights] = useState<_Heights>({ full: null, compact: null });
+  const last = useRef(false);
+  const known = heights.full !== null && heights.full.width === metrics.width ? heights.full.height : null;
+  const placement =
+    known === null
+      ? { compact: false, top: cardTop }
+      : brandPlacement(
+          restTop,
+          metrics.inset,
+          cardTop,
+          known,
+          heights.compact,
+          focused ? last.current : null,
+        );
+  last.current = placement.compact;
+  const compact = placement.compact;
+  const width = metrics.width;
+  useLayoutEffect(() => {
+    const el = card.current;
+    const measure = () => {
+      const height = el?.offsetHeight ?? 0;
+      setHeights((h) => {
+        if (compact) return h.compact === height ? h : { ...h, compact: height };
+        return h.full?.height === height && h.full.width === width ? h : { ...h, full: { height, width } };
+      });
+    };
+    measure();
+    // Later fonts or larger text change the card's height too.
+    const observer = el && typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    if (el) observer?.observe(el);
+    return () => observer?.disconnect();
+  }, [card, width, compact]);
+  return placement;
+}
+
 interface _Metrics {
   height: number;
   width: number;
@@ -110,6 +190,7 @@ export function SignInScreen(): JSX.Element {
   const nav = useNavigator();
   const page = useRef<HTMLElement>(null);
   const probe = useRef<HTMLSpanElement>(null);
+  const card = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
   const metrics = useMetrics(page, probe);
 
@@ -154,18 +235,27 @@ export function SignInScreen(): JSX.Element {
 
   const layout = sheetLayout(metrics.height, metrics.inset, metrics.keyboard, raised ? 1 : 0);
   const sheetMs = RvMotion.of(raised ? _sheetUpMs : _sheetDownMs);
+  const brand = useBrandPlacement(card, metrics, layout.restTop, layout.cardTop, focused);
 
   return (
     <main ref={page} class={css.page} data-key="sign_in">
       <span ref={probe} class={css.insetProbe} aria-hidden="true" />
       <RvHero type={RvHeroType.auth} padding={0} class={css.hero} />
-      <div class={css.brand} style={{ top: `${layout.cardTop}px` }}>
-        <RvGlassCard padding="28px 24px" radius={28}>
+      <div
+        ref={card}
+        class={css.brand}
+        style={{ top: `${brand.top}px` }}
+        data-key="brand"
+        data-compact={brand.compact || undefined}
+      >
+        <RvGlassCard padding={brand.compact ? '16px 20px' : '28px 24px'} radius={28}>
           <div class={css.brandBody}>
-            <span class={css.symbolBox}>
-              <RvSymbol width={64} normal={false} />
-            </span>
-            <h1 class={css.brandTitle}>راوستو</h1>
+            <div class={css.brandHead}>
+              <span class={css.symbolBox}>
+                <RvSymbol width={brand.compact ? 40 : 64} normal={false} />
+              </span>
+              <h1 class={css.brandTitle}>راوستو</h1>
+            </div>
             <p class={css.brandLine}>پسماند خشک را تحویل بدهید، ارزشش را بگیرید</p>
           </div>
         </RvGlassCard>
