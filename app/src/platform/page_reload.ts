@@ -1,7 +1,9 @@
 // The page-reload seam. Reloading the running page loads the newest build the server has: on the web
 // the waiting service worker takes over first. In the Android shell the build is bundled with the
 // app, so there is nothing newer to load.
-import { activateUpdate, registerServiceWorker } from './service_worker';
+
+// The worker's own code is a chunk of its own: registering waits for nothing on screen.
+const _worker = () => import('./service_worker');
 
 export interface PageReload {
   /** Whether a newer build can be served at all; false where the build is bundled with the app. */
@@ -17,11 +19,17 @@ export const webPageReload = {
   updatable: import.meta.env.PROD,
   prepare(): void {
     if ('serviceWorker' in navigator) {
-      void registerServiceWorker(navigator.serviceWorker, import.meta.env.BASE_URL);
+      void _worker()
+        .then((w) => w.registerServiceWorker(navigator.serviceWorker, import.meta.env.BASE_URL))
+        .catch(() => undefined);
     }
   },
   async reload(): Promise<void> {
-    if ('serviceWorker' in navigator) await activateUpdate(navigator.serviceWorker);
+    if ('serviceWorker' in navigator) {
+      // A page that cannot fetch the chunk reloads anyway, as it does past the worker's waits.
+      const worker = await _worker().catch(() => null);
+      if (worker) await worker.activateUpdate(navigator.serviceWorker);
+    }
     window.location.reload();
   },
 } satisfies PageReload;

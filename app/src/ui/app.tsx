@@ -12,7 +12,7 @@ import { useArrivalFocus } from './navigation/focus';
 import { NavigatorHost, useNavigator } from './navigation/navigator';
 import { snackBars } from './navigation/snack_bar';
 import { AppScope, useSession } from './scope';
-import { ErrorState } from './widgets/common';
+import { ErrorState } from './widgets/states';
 import { lazyScreen } from './widgets/lazy_screen';
 import css from './app.module.css';
 

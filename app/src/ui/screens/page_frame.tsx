@@ -4,7 +4,7 @@ import arrowBackUrl from '@material-symbols/svg-400/rounded/arrow_back.svg?url';
 import { RvGlyph, rvSvgIcon } from 'rv-ui';
 import { useCallback } from 'preact/hooks';
 import { useRoute } from '../navigation/navigator';
-import { useMounted } from '../widgets/common';
+import { useMounted } from '../widgets/states';
 import css from './page_frame.module.css';
 
 const _back = rvSvgIcon(arrowBackUrl);

@@ -7,7 +7,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { OfflineException, errorText } from '../../api/api_client';
 import { useRoute } from '../navigation/navigator';
 import { PageFrame } from '../screens/page_frame';
-import { ErrorState, LoadingState, showError } from './common';
+import { ErrorState, LoadingState, showError } from './states';
 import css from './lazy_screen.module.css';
 
 /** Fetches a chunk's module once; a failed fetch is asked for again on the next call. */
