@@ -1,7 +1,7 @@
 // The courier path's address step: the saved addresses, most recently used first, or a new one
 // picked on the map and named in the address editor.
 import type { JSX } from 'preact';
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useState } from 'preact/hooks';
 import addLocationUrl from '@material-symbols/svg-400/rounded/add_location_alt.svg?url';
 import checkedUrl from '@material-symbols/svg-400/rounded/radio_button_checked.svg?url';
 import uncheckedUrl from '@material-symbols/svg-400/rounded/radio_button_unchecked.svg?url';
@@ -13,7 +13,7 @@ import { useNavigator, useRoute, type Route } from '../navigation/navigator';
 import { useSessionRead, useApi } from '../scope';
 import { NewAddressScreen } from '../screens/new_address_screen';
 import { PageFrame } from '../screens/page_frame';
-import { AsyncView, PrimaryButton } from '../widgets/common';
+import { AsyncView, PrimaryButton, useMounted } from '../widgets/common';
 import { PlacePicker } from './maps/map_picker';
 import { defaultMapCentre } from './maps/map_tiles';
 import { flowHeader, type StepProps } from './flow_header';
@@ -114,7 +114,7 @@ export function AddressStep({ draft, next }: StepProps): JSX.Element {
   const api = useApi();
   const session = useSessionRead();
   const nav = useNavigator();
-  const shown = useRef(true);
+  const shown = useMounted();
   const [selected, setSelected] = useState<Address | null>(null);
 
   const load = useCallback(
@@ -124,15 +124,9 @@ export function AddressStep({ draft, next }: StepProps): JSX.Element {
         if (shown.current) setSelected(initialSelection(sorted, draft.address));
         return sorted;
       }),
-    [api, draft],
+    [api, draft, shown],
   );
   const [operation, setOperation] = useState(load);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const choose = (address: Address): void => {
     draft.setAddress(address);

@@ -1,7 +1,7 @@
 // The address editor: names a pickup address and collects its details, then creates it (inside the
 // new-load flow, for a point confirmed on the map) or updates it (from the saved addresses).
 import type { JSX } from 'preact';
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import pinUrl from '@material-symbols/svg-400/rounded/location_on.svg?url';
 import { RvBottomBar, RvGlyph, RvPill, rvSvgIcon, TextField } from 'rv-ui';
 import type { JsonMap } from '../../api/api_client';
@@ -11,7 +11,7 @@ import { DraftStep } from '../../state/load_draft';
 import { flowHeader } from '../flow/flow_header';
 import { useRoute } from '../navigation/navigator';
 import { useApi } from '../scope';
-import { PrimaryButton } from '../widgets/common';
+import { PrimaryButton, useMounted } from '../widgets/common';
 import { useSending } from '../widgets/sending';
 import { PageFrame } from './page_frame';
 import css from './new_address_screen.module.css';
@@ -140,13 +140,7 @@ export function NewAddressScreen({ point, editing, placeText, saved }: NewAddres
   const [unit, setUnit] = useState('');
   const [directions, setDirections] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const id = useId();
   const isEditing = editing !== null;

@@ -21,7 +21,7 @@ import { fa } from '../../core/digits';
 import { useArrivalFocus } from '../navigation/focus';
 import { useBackVeto, useRoute } from '../navigation/navigator';
 import { useSessionRead, useApi } from '../scope';
-import { AsyncView, PrimaryButton, SectionTitle } from '../widgets/common';
+import { AsyncView, PrimaryButton, SectionTitle, useMounted } from '../widgets/common';
 import { useSending } from '../widgets/sending';
 import { PageFrame } from './page_frame';
 import css from './profile_screen.module.css';
@@ -70,16 +70,10 @@ export function ProfileScreen({ editing }: { editing: boolean }): JSX.Element {
   const [subTypes, setSubTypes] = useState(() => _observed(api.subTypes()));
   const loadSubTypes = () => setSubTypes(_observed(api.subTypes()));
 
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const sending = useSending(() => mounted.current);
   const busy = sending.busy;
   const lastField = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
   const go = (next: number) => {
     setForward(next > step);

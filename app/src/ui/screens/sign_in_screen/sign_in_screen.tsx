@@ -1,6 +1,6 @@
 // The signIn stage: a phone number, a request for a one-time code, then the code page.
 import type { JSX } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import {
   RvFlagIr,
   RvGlassCard,
@@ -15,7 +15,7 @@ import {
 import { normalizePhone } from '../../../core/digits';
 import { useBackVeto, useNavigator } from '../../navigation/navigator';
 import { useSessionRead, useApi } from '../../scope';
-import { PrimaryButton } from '../../widgets/common';
+import { PrimaryButton, useMounted } from '../../widgets/common';
 import { useSending } from '../../widgets/sending';
 import { TermsScreen } from '../terms_screen';
 import { lazyScreen } from '../../widgets/lazy_screen';
@@ -198,17 +198,10 @@ export function SignInScreen(): JSX.Element {
   const [focused, setFocused] = useState(false);
   const [raised, setRaised] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const sending = useSending(() => mounted.current);
   const latest = useRef(text);
   latest.current = text;
-
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
   // With the field focused, back only closes the keyboard.
   useBackVeto(focused ? () => input.current?.blur() : null);
