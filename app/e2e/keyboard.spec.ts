@@ -20,7 +20,8 @@ import {
 } from './helpers';
 
 const addresses = [
-  { key: 'home', title: 'home', detail: 'خیابان امام، کوچهٔ ۸، پلاک ۱۲', last_used_hours_ago: 3 },
+  { key: 'home', title: 'home', detail: 'خیابان امام، کوچهٔ ۸، پلاک ۱۲', last_used_hours_ago: 30 },
+  { key: 'work', title: 'work', detail: 'بلوار جمهوری، ساختمان نگین', last_used_hours_ago: 2 },
 ];
 
 test.beforeEach(async ({ request }) => {
@@ -165,6 +166,14 @@ test('sign-up and a courier load to "created", by keyboard alone', async ({ page
   await activate(page, key(page, 'next'));
   await expectHeadingFocused(page, /^مرحلهٔ ۲ از ۵/);
   await expectAccessible(page, 'address');
+  // The saved places are one radio group: Tab enters at the chosen one, the arrows move the choice.
+  const chosen = live(page, '[role="radio"][aria-checked="true"]');
+  await settled(page);
+  await tabTo(page, chosen);
+  const first = await chosen.getAttribute('data-key');
+  await page.keyboard.press('ArrowDown');
+  await expect(chosen).not.toHaveAttribute('data-key', first!);
+  await expect(chosen).toBeFocused();
   await activate(page, key(page, 'confirm_address'));
 
   await expectHeadingFocused(page, /^مرحلهٔ ۳ از ۵/);
@@ -204,6 +213,7 @@ test('sign-up and a courier load to "created", by keyboard alone', async ({ page
 
   await expectHeadingFocused(page, /^مرحلهٔ ۵ از ۵/);
   await expectAccessible(page, 'review');
+  await expect(key(page, 'review_address')).toContainText('خانه');
   await shot(page, 'keyboard-05-review');
   await activate(page, key(page, 'submit'));
 
@@ -233,10 +243,9 @@ test('self drop: the location question closed by Escape gives the focus to the s
   await expectHeadingFocused(page, /^مرحلهٔ ۱ از ۵/);
   await activate(page, key(page, 'material_paper_cardboard'));
   await activate(page, key(page, 'choice_self'), ' ');
-  await expectHeadingFocused(page, /^مرحلهٔ ۱ از ۳/).catch(async () => {
-    // The choice keeps the focus on itself; the header's count follows it.
-    await expect(key(page, 'choice_self')).toBeFocused();
-  });
+  // The choice keeps the focus; the step's heading now counts three steps.
+  await expect(key(page, 'choice_self')).toBeFocused();
+  await expect(live(page, 'h2[tabindex="-1"]')).toHaveAccessibleName(/^مرحلهٔ ۱ از ۳/);
   await expect(key(page, 'bottom_amount')).toHaveText(/^حدود [۰-۹٬]+ تومان$/);
   await activate(page, key(page, 'next'));
 
@@ -248,4 +257,30 @@ test('self drop: the location question closed by Escape gives the focus to the s
   await expectHeadingFocused(page, /^مرحلهٔ ۲ از ۳/);
   await expectAccessible(page, 'stations');
   await shot(page, 'keyboard-07-stations');
+});
+
+test('signing out: the question refused gives the focus back to its item; confirmed, the sign-in heading', async ({
+  page,
+  request,
+}) => {
+  const phone = freshPhone();
+  await seed(request, { users: [completeUser(phone)] });
+  await signInToShell(page, phone);
+  await activate(page, page.locator('nav').getByRole('button', { name: 'حساب', exact: true }));
+  const item = key(page, 'sign_out');
+  await activate(page, item);
+  const dialog = key(page, 'sign_out_dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.locator(':focus')).toHaveCount(1);
+  await expectAccessible(page, 'sign-out question');
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expectFocusOn(item);
+
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeVisible();
+  await tabTo(page, dialog.getByRole('button', { name: 'خروج', exact: true }));
+  await page.keyboard.press('Enter');
+  await expect(stage.signIn(page)).toBeVisible({ timeout: 15_000 });
+  await expectHeadingFocused(page, 'ورود یا ثبت‌نام');
 });
