@@ -94,9 +94,13 @@ export function rvTextCss(style: RvTextStyle): Record<string, string | number> {
   };
 }
 
-/** The CSS `font` shorthand of a style, as the `--rv-text-*` custom properties hold it. */
+/**
+ * The CSS `font` shorthand of a style, as the `--rv-text-*` custom properties hold it. The size is in
+ * rem (16 px to one), so a reader's own larger text setting in the browser scales every style.
+ */
 export function rvFontShorthand(style: RvTextStyle): string {
-  return `${style.fontWeight} ${style.fontSize}px/${+style.lineHeight.toFixed(7)} ${style.fontFamily}`;
+  const size = +(style.fontSize / 16).toFixed(4);
+  return `${style.fontWeight} ${size}rem/${+style.lineHeight.toFixed(7)} ${style.fontFamily}`;
 }
 
 /** `headingSmall` → `--rv-text-heading-small`. */

@@ -23,7 +23,7 @@ const _myLocation = rvSvgIcon(myLocationUrl);
 /**
  * The height of two lines of a text style, rounded up to a whole pixel, so a box sized by it does
  * not change size with its text. `scale` is the platform's text scale (1 on the web, where the kit's
- * sizes are fixed pixels).
+ * sizes are in rem: a box in rem of this height follows the reader's text size as the text does).
  */
 export function twoLines(
   style: Pick<RvTextStyle, 'fontSize' | 'lineHeight'> | null = null,
@@ -114,7 +114,7 @@ function PinCard({ text, looking }: { text: string | null; looking: boolean }): 
         class={css.pinAddress}
         data-key="pin_address"
         data-muted={text === null || undefined}
-        style={{ height: `${_pinCardLines}px` }}
+        style={{ height: `${_pinCardLines / 16}rem` }}
         aria-live="polite"
       >
         {shown}
