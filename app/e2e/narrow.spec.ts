@@ -115,6 +115,16 @@ function layoutFaults(page: Page): Promise<string[]> {
       return !!top && (el.contains(top) || top.contains(el));
     };
 
+    /** Texts cut on purpose, with the box that cuts them: only what shows there can overlap. */
+    const clips = new Map<Element, DOMRect>();
+    const within = (r: DOMRect, c: DOMRect | undefined): DOMRect | null => {
+      if (!c) return r;
+      const l = Math.max(r.left, c.left);
+      const t = Math.max(r.top, c.top);
+      const w = Math.min(r.right, c.right) - l;
+      const h = Math.min(r.bottom, c.bottom) - t;
+      return w > 0 && h > 0 ? new DOMRect(l, t, w, h) : null;
+    };
     interface Item {
       el: Element;
       rect: DOMRect;
@@ -160,7 +170,12 @@ function layoutFaults(page: Page): Promise<string[]> {
           // name of the control it belongs to (and on the page that control opens).
           const told =
             titled || !!el.closest(controls) || fullElsewhere.some((k) => el.closest(`[data-key="${k}"]`));
-          if ((cutX || cutY) && !(s.textOverflow === 'ellipsis' && told)) {
+          const ellipsis = s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none';
+          if ((cutX || cutY) && ellipsis && told) {
+            clips.set(el, inner);
+            break;
+          }
+          if (cutX || cutY) {
             faults.push(`text cut: ${name(el)} in ${name(a).split(' ')[0]}`);
             break;
           }
@@ -179,7 +194,11 @@ function layoutFaults(page: Page): Promise<string[]> {
       items.push({
         el,
         rect,
-        rects: isControl ? [box] : textLines(el),
+        rects: isControl
+          ? [box]
+          : textLines(el)
+              .map((r) => within(r, clips.get(el)))
+              .filter((r): r is DOMRect => r !== null),
         layer: scroller(el),
         control: isControl,
       });
