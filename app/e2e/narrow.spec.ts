@@ -1,6 +1,7 @@
 // Every screen on a narrow phone (320 px), at 200 % zoom (206 px wide) and with the browser's text
-// at 200 %: one signed-in walk per size, each screen photographed and searched for text that is cut,
-// runs out of the screen or lies over another control.
+// at 200 % (its default size set to 32 px, as a reader's setting does): one walk per size from the
+// intro to a submitted load, each screen photographed into e2e/screenshots/narrow/ and searched for
+// text that is cut, runs out of the screen or lies over another control.
 import { expect, test, type Page } from '@playwright/test';
 import { key, live, navItem, otpFor, requestCode, seed, settled, shot, stage, tab, openApp } from './helpers';
 
@@ -20,9 +21,11 @@ const sizes: Size[] = [
 
 /**
  * What is wrong with the layout of the current screen, one line per fault: the page scrolls sideways;
- * text runs past the screen's edge or is cut by a box that hides overflow (an ellipsis counts unless
- * the full text is in a `title`); text or controls lie over each other. Only what the user sees is
- * judged: not what is inert, hidden from readers, transparent or covered at its centre.
+ * text runs past the screen's edge, is cut by a box that hides overflow (a deliberate ellipsis passes
+ * where the full text is still there: in a `title`, in the name of the control that holds it), spills
+ * out of its control or is shrunk under 9 px; text or controls of one scrolling layer lie over each
+ * other; a scrolling area is left a sliver. Only what the user sees is judged: not what is inert,
+ * hidden from readers, transparent or covered at its centre.
  */
 function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -141,6 +144,9 @@ function layoutFaults(page: Page): Promise<string[]> {
       if (hidden(el)) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 && box.height === 0) continue;
+      if (text && onScreen(text) && parseFloat(style(el).fontSize) < 9) {
+        faults.push(`too small to read: ${name(el)} (${style(el).fontSize})`);
+      }
       if (text && onScreen(text)) {
         // Text against every box that hides what overflows it, up to the box that scrolls.
         const titled = !!el.closest('[title]');

@@ -250,6 +250,10 @@ function TipCard({ onTap }: { onTap: () => void }) {
   );
 }
 
+// Type shrunk further than this would be too small to read (a narrow screen at high zoom, large
+// text): the line wraps at its own size instead.
+const _leastFit = 0.7;
+
 // One line that shrinks its type to fit the width rather than wrapping or cutting.
 function FitLine({ text }: { text: string }) {
   const box = useRef<HTMLSpanElement>(null);
@@ -260,10 +264,12 @@ function FitLine({ text }: { text: string }) {
     if (!b || !i) return;
     const fit = () => {
       i.style.fontSize = '';
+      delete i.dataset['wrap'];
       const room = b.clientWidth;
       const need = i.scrollWidth;
       if (room > 0 && need > room) {
-        i.style.fontSize = `${(parseFloat(getComputedStyle(i).fontSize) * room) / need}px`;
+        if (room / need < _leastFit) i.dataset['wrap'] = '';
+        else i.style.fontSize = `${(parseFloat(getComputedStyle(i).fontSize) * room) / need}px`;
       }
     };
     fit();
