@@ -318,12 +318,16 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   // (spinners and other endless animations excepted).
   await settled(page);
   await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      // A long finite animation (a progress sweep) is no transition: it need not end first.
+      new Promise((resolve) => setTimeout(resolve, 3000)),
+    ]),
   );
   const { violations } = await new AxeBuilder({ page })
     // The app has no frames (the map's tiles are images), so the single-frame run is enough.
