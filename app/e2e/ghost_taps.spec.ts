@@ -134,3 +134,37 @@ for (const gapMs of [150, 400]) {
     });
   });
 }
+
+// The created screen's buttons lie where "ثبت درخواست" was, and its "بازگشت به خانه" where the home
+// tab's new load is; the home tab is under the finger only as the created screen has slid away.
+// 480 ms is a slow double tap, or a 400 ms one as a loaded phone delivers it.
+for (const gapMs of [150, 400, 480]) {
+  test.describe(`a double tap ${gapMs} ms apart, around the created screen`, () => {
+    async function toReview(page: Page): Promise<void> {
+      const phone = freshPhone();
+      await begin(page, { users: [{ phone, ...profile, sign_in: true, addresses }] }, phone);
+      await withPaper(page);
+      await toSlots(page);
+      await key(page, 'next').click();
+      await expect(key(page, 'review_step')).toBeVisible();
+    }
+
+    test('on "ثبت درخواست" sends one request and stays on the created screen', async ({ page }) => {
+      await toReview(page);
+      await doubleTap(page, key(page, 'submit'), gapMs);
+      await expect(key(page, 'created_screen')).toBeVisible();
+      await expect(key(page, 'tracking_number')).toBeVisible();
+      expect(await submissions(page)).toBe(1);
+    });
+
+    test('on "بازگشت به خانه" goes home without opening a new load', async ({ page }) => {
+      await toReview(page);
+      await key(page, 'submit').click();
+      await expect(key(page, 'created_screen')).toBeVisible();
+      await doubleTap(page, key(page, 'home'), gapMs);
+      await expect(stage.home(page)).toBeVisible();
+      await expect(key(page, 'created_screen')).toHaveCount(0);
+      await expect(page.locator('[data-key="new_load_flow"]')).toHaveCount(0);
+    });
+  });
+}

@@ -12,6 +12,13 @@ export const arrivalGuard = css.guard;
 /** How long something new ignores activation: longer than the gap of a double tap. */
 export const arrivalMs = 450;
 
+/**
+ * How long it goes on ignoring activation once all of it is in view: a page laid bare by the
+ * one above sliding away is under the finger only as that slide ends, when the second tap of a
+ * double tap on the closing button can still be on its way.
+ */
+export const inViewMs = 300;
+
 const _keys = new Set(['Enter', ' ', 'Spacebar']);
 
 const _buttonInputs = new Set(['button', 'submit', 'reset', 'checkbox', 'radio', 'image']);
@@ -30,28 +37,60 @@ function _swallowKey(event: KeyboardEvent): void {
   event.stopPropagation();
 }
 
+interface _Hold {
+  /** Reasons to go on ignoring activation. */
+  count: number;
+  release: () => void;
+  later: (ms: number) => void;
+}
+
 /**
  * Marks the element as arriving whenever `arrival` changes (and when it first appears), for
- * `arrivalMs`. Attach the returned ref to the element that holds the new content.
+ * `arrivalMs`, and while `inView` is false until `inViewMs` after it turns true. Attach the
+ * returned ref to the element that holds the new content.
  */
-export function useArrival<T extends HTMLElement>(arrival: unknown): RefObject<T | null> {
+export function useArrival<T extends HTMLElement>(arrival: unknown, inView = true): RefObject<T | null> {
   const ref = useRef<T>(null);
+  const hold = useRef<_Hold | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     el.setAttribute('data-arriving', '');
     el.addEventListener('keydown', _swallowKey, true);
     el.addEventListener('keyup', _swallowKey, true);
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    let settled = false;
     const settle = (): void => {
+      if (settled) return;
+      settled = true;
+      for (const t of timers) clearTimeout(t);
       el.removeAttribute('data-arriving');
       el.removeEventListener('keydown', _swallowKey, true);
       el.removeEventListener('keyup', _swallowKey, true);
     };
-    const timer = setTimeout(settle, arrivalMs);
+    const h: _Hold = {
+      count: 1,
+      release: () => {
+        h.count -= 1;
+        if (h.count <= 0) settle();
+      },
+      later: (ms) => {
+        if (!settled) timers.push(setTimeout(h.release, ms));
+      },
+    };
+    hold.current = h;
+    h.later(arrivalMs);
     return () => {
-      clearTimeout(timer);
+      if (hold.current === h) hold.current = null;
       settle();
     };
   }, [arrival]);
+  // Runs after the effect above on the first drawing, so it finds the hold of this arrival.
+  useLayoutEffect(() => {
+    const h = hold.current;
+    if (inView || !h) return;
+    h.count += 1;
+    return () => h.later(inViewMs);
+  }, [inView, arrival]);
   return ref;
 }

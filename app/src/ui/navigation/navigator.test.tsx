@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RvDurations, RvMotion } from 'rv-ui';
+import { arrivalMs, inViewMs } from './arrival';
 import { FakeHistory, tick } from '../../testing/fake_history';
 import { historyBack } from '../../platform/system_back';
 import { useBackVeto, useNavigator, useRoute, NavigatorHost, type PageNavigator } from './navigator';
@@ -278,5 +280,43 @@ describe('snack bars and the page that raised them', () => {
     after(nav);
     await settle();
     expect(snackBars.current !== null).toBe(stays);
+  });
+});
+
+describe('arrival of the top page', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const arriving = (route: string) =>
+    document.querySelector(`[data-route="${route}"]`)?.hasAttribute('data-arriving') ?? false;
+  // Each wait ends with the drawing its timers asked for.
+  const wait = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+
+  it('takes no taps until a moment after it is all in view: slid in, or the page above gone', async () => {
+    vi.useFakeTimers();
+    const slide = RvMotion.of(RvDurations.step);
+    const { nav } = mount();
+    await wait(arrivalMs);
+    const root = document.querySelector('[data-route]')!.getAttribute('data-route')!;
+    expect(arriving(root)).toBe(false);
+
+    void nav.push(<Page name="a" />);
+    await wait(0);
+    const page = nav.topPage.id.toString();
+    expect(arriving(page)).toBe(true);
+    // Slid in after `slide`; the guard lasts past `arrivalMs` to `inViewMs` after that.
+    await wait(slide);
+    await wait(inViewMs - 1);
+    expect(arriving(page)).toBe(true);
+    await wait(1);
+    expect(arriving(page)).toBe(false);
+
+    act(() => void nav.back());
+    expect(arriving(root)).toBe(true);
+    // The page above is gone after `slide`.
+    await wait(slide);
+    await wait(inViewMs - 1);
+    expect(arriving(root)).toBe(true);
+    await wait(1);
+    expect(arriving(root)).toBe(false);
   });
 });

@@ -192,17 +192,22 @@ export class PageNavigator {
   }
 
   /** @internal Layers to draw, bottom first, with the entries on their way out. */
-  layers(): { route: Route; covered: boolean; current: boolean; uncovered: boolean }[] {
+  layers(): { route: Route; covered: boolean; current: boolean; uncovered: boolean; inView: boolean }[] {
     let coverAt = -1;
     this._stack.forEach((r, i) => {
       if (r.kind === 'page' && r.phase === 'shown') coverAt = i;
     });
-    const out: { route: Route; covered: boolean; current: boolean; uncovered: boolean }[] = [];
+    const out: { route: Route; covered: boolean; current: boolean; uncovered: boolean; inView: boolean }[] =
+      [];
     const page = this.topPage;
+    // The top page is all in view once it has slid in and no page is sliding away over it.
+    const inView =
+      page.phase === 'shown' && !this._leaving.some((r) => r.kind === 'page' && r.under !== page);
     const put = (route: Route, i: number) => {
       for (const r of this._leaving) if (r.under === route) put(r, -1);
       const covered = i >= 0 && i < coverAt;
-      out.push({ route, covered, current: route === this.top, uncovered: route === page });
+      const uncovered = route === page;
+      out.push({ route, covered, current: route === this.top, uncovered, inView: !uncovered || inView });
     };
     this._stack.forEach(put);
     for (const r of this._leaving) if (!r.under || !this._stack.includes(r.under)) put(r, -1);
@@ -431,8 +436,15 @@ export function NavigatorHost({ root, systemBack, onNavigator }: NavigatorHostPr
   return (
     <NavigatorContext.Provider value={nav}>
       <div ref={host} class={css.host}>
-        {nav.layers().map(({ route, covered, current, uncovered }) => (
-          <Layer key={route.id} route={route} covered={covered} current={current} uncovered={uncovered}>
+        {nav.layers().map(({ route, covered, current, uncovered, inView }) => (
+          <Layer
+            key={route.id}
+            route={route}
+            covered={covered}
+            current={current}
+            uncovered={uncovered}
+            inView={inView}
+          >
             {route.kind === 'root' ? root : route.content}
           </Layer>
         ))}
@@ -449,6 +461,7 @@ function Layer({
   covered,
   current,
   uncovered,
+  inView,
   children,
 }: {
   route: Route;
@@ -456,6 +469,8 @@ function Layer({
   current: boolean;
   /** The top-most page: just pushed, or laid bare again by the page above it leaving. */
   uncovered: boolean;
+  /** False while the top page still slides in or a page above it slides away. */
+  inView: boolean;
   children: ComponentChild;
 }) {
   const inner = (
@@ -463,9 +478,10 @@ function Layer({
       <PhaseContext.Provider value={route.phase}>{children}</PhaseContext.Provider>
     </RouteContext.Provider>
   );
-  // A page sliding in, or laid bare by the one above it leaving, takes no taps for a moment: the
-  // second tap of a double tap would land on what has just come under the finger.
-  const arriving = useArrival<HTMLDivElement>(uncovered);
+  // A page sliding in, or laid bare by the one above it leaving, takes no taps for a moment, and
+  // until a moment after it is all in view: the second tap of a double tap would land on what has
+  // just come under the finger.
+  const arriving = useArrival<HTMLDivElement>(uncovered, inView);
   // Popups draw themselves (a modal <dialog> lives in the top layer anyway).
   if (route.kind === 'popup') return inner;
   const motion = route.kind === 'root' ? undefined : route.fullscreenDialog ? 'rise' : 'slide';
