@@ -99,22 +99,21 @@ export function focusArrival(root: HTMLElement): () => void {
 }
 
 /**
- * Moves the focus into the element `ref` holds (or into the part of it `scope` selects) whenever
- * `key` changes; also when it first appears with `onMount`. Runs as the change is drawn, so the
- * focus never passes through <body> while the view it was in leaves.
+ * Moves the focus into the element `ref` holds whenever `key` changes; also when it first appears
+ * with `onMount`. Runs as the change is drawn, so the focus never passes through <body> while the
+ * view it was in leaves.
  */
 export function useArrivalFocus(
   key: unknown,
   ref: RefObject<HTMLElement | null>,
-  { scope, onMount = false }: { scope?: string; onMount?: boolean } = {},
+  { onMount = false }: { onMount?: boolean } = {},
 ): void {
   const seen = useRef<{ key: unknown } | null>(onMount ? null : { key });
   useLayoutEffect(() => {
     if (seen.current !== null && Object.is(seen.current.key, key)) return;
     seen.current = { key };
-    const host = ref.current;
-    const root = scope ? host?.querySelector<HTMLElement>(scope) : host;
+    const root = ref.current;
     if (!root) return;
     return focusArrival(root);
-  }, [key, ref, scope]);
+  }, [key, ref]);
 }
