@@ -3,7 +3,7 @@
 import { render } from 'preact';
 import { choosePlatform, type Platform } from './platform';
 import { createServices, launch } from './start_up';
-import { RavestoApp, preloadShell } from './ui/app';
+import { RavestoApp, preloadIntro, preloadShell } from './ui/app';
 import { prefetchWhenIdle } from './ui/widgets/lazy_screen';
 import { runningBuild } from './update/update_watcher';
 
@@ -12,6 +12,9 @@ document.documentElement.dataset['build'] = runningBuild;
 
 function run(platform: Platform): void {
   const services = createServices(platform);
+  // The intro is small: asked for once the splash is painted, not after the stored values that decide
+  // whether it shows are read.
+  requestAnimationFrame(() => setTimeout(() => void preloadIntro().catch(() => undefined)));
   // A stored sign-in: the shell's chunk comes while the profile loads, not after it.
   services.session.onResuming = () => void preloadShell().catch(() => undefined);
   // The other screens' chunks come once the first screen is up, while the phone is idle.

@@ -41,6 +41,8 @@ const Shell = lazyScreen(
 
 /** Fetches the shell's chunk ahead of the home stage (while a stored sign-in loads the profile). */
 export const preloadShell = Shell.preload;
+/** Fetches the intro's chunk ahead of the stored values that decide whether it shows. */
+export const preloadIntro = IntroScreen.preload;
 
 /** The root's cross-fade between stages. */
 export const stageFadeMs = 280;

@@ -12,7 +12,7 @@ import kiosk528 from 'rv-ui/assets/intro/kiosk-528.webp';
 import kiosk792 from 'rv-ui/assets/intro/kiosk-792.webp';
 import { RvIcon, RvIcons, RvMotion } from 'rv-ui';
 import { useSessionRead } from '../scope';
-import { PrimaryButton } from '../widgets/common';
+import { PrimaryButton } from '../widgets/states';
 import css from './intro_screen.module.css';
 
 /** A slide's picture, drawn cut to what its circle shows (scripts/render-intro.mjs). */

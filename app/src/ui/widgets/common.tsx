@@ -17,6 +17,8 @@ import css from './common.module.css';
 
 export {
   AsyncView,
+  PrimaryButton,
+  type PrimaryButtonProps,
   EmptyState,
   ErrorState,
   LoadingState,
@@ -28,29 +30,6 @@ export {
   type EmptyStateProps,
   type Loading,
 } from './states';
-
-export interface PrimaryButtonProps {
-  label: string;
-  /** Absent: the button is disabled. */
-  onPress?: (() => void) | null;
-  /** Disabled, showing the busy label. */
-  busy?: boolean;
-  busyLabel?: string;
-  dataKey?: string;
-}
-
-/** The filled button of a page's main action, across the full width. */
-export function PrimaryButton({ label, onPress, busy, busyLabel, dataKey }: PrimaryButtonProps) {
-  return (
-    <RvButton
-      variant="filled"
-      block
-      label={busy ? (busyLabel ?? 'لطفاً صبر کنید…') : label}
-      onPress={busy ? null : onPress}
-      dataKey={dataKey}
-    />
-  );
-}
 
 export interface RvCardProps {
   children?: ComponentChildren;

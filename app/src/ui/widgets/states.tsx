@@ -1,5 +1,5 @@
-// The states every screen's load passes through (loading, failed, empty, loaded), snack-bar reports
-// and the still-on-screen flag: the part of the shared views the first paint needs.
+// The states every screen's load passes through (loading, failed, empty, loaded), snack-bar reports,
+// the main button and the still-on-screen flag: the part of the shared views the first screens need.
 import type { ComponentChild, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import cloudOff from '@material-symbols/svg-400/rounded/cloud_off.svg?url';
@@ -188,6 +188,29 @@ export function showError(error: unknown, { retry }: { retry?: () => void } = {}
 /** A piece of information in a snack bar that hides itself, replacing the one showing. */
 export function showInfo(text: string): void {
   snackBars.show({ text });
+}
+
+export interface PrimaryButtonProps {
+  label: string;
+  /** Absent: the button is disabled. */
+  onPress?: (() => void) | null;
+  /** Disabled, showing the busy label. */
+  busy?: boolean;
+  busyLabel?: string;
+  dataKey?: string;
+}
+
+/** The filled button of a page's main action, across the full width. */
+export function PrimaryButton({ label, onPress, busy, busyLabel, dataKey }: PrimaryButtonProps) {
+  return (
+    <RvButton
+      variant="filled"
+      block
+      label={busy ? (busyLabel ?? 'لطفاً صبر کنید…') : label}
+      onPress={busy ? null : onPress}
+      dataKey={dataKey}
+    />
+  );
 }
 
 /** Tells whether the view that owns it is still on screen, for work that resumes after a wait. */
