@@ -4,7 +4,8 @@
 // task (longtask observer, 50 ms and more) of each shell tab switch and each flow step change.
 // `measureInteractions` is what `npm run bench` runs; alone (build first, `npm run build`):
 //   node e2e/perf/interactions.mjs [--port 8291] [--app dist] [--reps 20] [--rate 4]
-// Prints figures; asserts nothing.
+// TAP_DETAIL=1 prints each tap's entries with their input delay and handler time. Prints figures;
+// asserts nothing.
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import {
