@@ -80,6 +80,9 @@ test('sign-up and a courier load to "created", by keyboard alone', async ({ page
   await seed(request, { users: [{ phone, addresses }] });
   await page.goto('/');
   await expect(stage.intro(page)).toBeVisible({ timeout: 15_000 });
+  // First launch: the first slide's heading, not the pager, whose ring would frame the whole slide.
+  await expectHeadingFocused(page, 'با هر کیلو، طبیعت نفس می‌کشد');
+  await expect(key(page, 'intro_slides')).not.toBeFocused();
   await expectAccessible(page, 'intro');
 
   // Intro → sign-in: the focus goes to the sign-in heading.

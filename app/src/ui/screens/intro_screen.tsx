@@ -146,9 +146,13 @@ function Pager({ page, onPage }: { page: number; onPage: (page: number) => void 
     );
   }, [wantOthers]);
 
-  // A page change moves focus away from a slide that is now hidden.
+  // A page change moves focus away from a slide that is now hidden. Not on arrival: the stage has
+  // just put the focus on the first slide's heading, and taking it from there would ring the pager.
+  const shownPage = useRef(page);
   useEffect(() => {
     if (page !== 0) wantOthers();
+    if (shownPage.current === page) return;
+    shownPage.current = page;
     const el = box.current;
     if (el && el.contains(document.activeElement) && document.activeElement !== el) el.focus();
   }, [page, wantOthers]);
