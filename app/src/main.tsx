@@ -12,17 +12,18 @@ document.documentElement.dataset['build'] = runningBuild;
 
 function run(platform: Platform): void {
   const services = createServices(platform);
-  // The intro is small: asked for once the splash is painted, not after the stored values that decide
-  // whether it shows are read.
-  requestAnimationFrame(() => setTimeout(() => void preloadIntro().catch(() => undefined)));
-  // A stored sign-in: the shell's chunk comes while the profile loads, not after it.
-  services.session.onResuming = () => void preloadShell().catch(() => undefined);
   // The other screens' chunks come once the first screen is up, while the phone is idle.
   void prefetchWhenIdle();
   const host = document.getElementById('app');
   if (host === null) throw new Error('index.html has no #app element.');
   render(<RavestoApp services={services} />, host);
   void launch(services, platform.pageReload);
+  // The first screen's chunk is fetched while the start-up reads the rest (the draft, the tracker's
+  // state, then the profile over the network), rather than once it is done.
+  void services.session
+    .hasStoredSignIn()
+    .then((signedIn) => (signedIn ? preloadShell() : preloadIntro()))
+    .catch(() => undefined);
 }
 
 // Not a top-level await: that would keep the bundler from folding shared modules into the entry.

@@ -77,22 +77,18 @@ describe('Session.start', () => {
     },
   );
 
-  // What the entry point fetches ahead: the shell's chunk, while the profile is on its way.
+  // What the entry point looks at to fetch the first screen's chunk ahead.
   it.each([
-    ['a stored token', { refresh_token: 'r0' }, ['resuming', 'POST auth/token/refresh/']],
-    ['no token', {}, []],
-    ['no token after the intro', { intro_seen: '1' }, []],
-  ])('with %s announces a resumed sign-in before any request', async (_, stored, heard) => {
+    ['a stored token', { refresh_token: 'r0' }, true],
+    ['no token', {}, false],
+    ['no token after the intro', { intro_seen: '1' }, false],
+  ])('with %s tells whether a sign-in is stored, changing nothing', async (_, stored, signedIn) => {
     const t = setup();
     for (const [k, v] of Object.entries(stored)) t.values.set(k, v);
-    const order: string[] = [];
-    t.session.onResuming = () => order.push('resuming');
-    t.server.on('POST', 'auth/token/refresh/', () => {
-      order.push('POST auth/token/refresh/');
-      return json(200, { access: 'a1' });
-    });
-    await t.session.start();
-    expect(order).toEqual(heard);
+    await expect(t.session.hasStoredSignIn()).resolves.toBe(signedIn);
+    expect(t.session.stage).toBe(Stage.starting);
+    expect(t.notified).not.toHaveBeenCalled();
+    expect(t.server.sent).toEqual([]);
   });
 
   it.each([

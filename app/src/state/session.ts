@@ -24,8 +24,6 @@ export class Session extends Listenable {
   private _profile: Profile | null = null;
   private _city: City | null = null;
   private _startError: string | null = null;
-  /** Called when `start` finds a stored sign-in, before it loads the profile over the network. */
-  onResuming: (() => void) | null = null;
 
   constructor(
     readonly api: RavestoApi,
@@ -61,6 +59,14 @@ export class Session extends Listenable {
     return this._startError;
   }
 
+  /**
+   * Whether a sign-in is stored, read without changing anything: what the entry point looks at to
+   * fetch the first screen's chunk while the start-up runs.
+   */
+  async hasStoredSignIn(): Promise<boolean> {
+    return (await this.store.read(_refreshKey)) !== null;
+  }
+
   /** Decides the first stage; also the retry of the start-up error view. */
   async start(): Promise<void> {
     // Not notified: an error view on screen stays until this run ends.
@@ -75,7 +81,6 @@ export class Session extends Listenable {
       }
       // No access token yet: the first authenticated call refreshes first.
       this.api.client.refreshToken = token;
-      this.onResuming?.();
       await this._loadProfile();
     } catch (e) {
       if (e instanceof ApiException && e.status === 401) {
