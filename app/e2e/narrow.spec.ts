@@ -325,6 +325,10 @@ for (const size of sizes) {
       await key(page, 'intro_skip').click();
       await expect(stage.signIn(page)).toBeVisible();
       await look(page, size, '02-sign-in');
+      await key(page, 'terms_link').click();
+      await expect(key(page, 'terms_page')).toBeVisible();
+      await look(page, size, '02-terms');
+      await back(page);
       await requestCode(page, phone);
       await look(page, size, '03-code');
       await key(page, 'otp').fill(await otpFor(request, phone));
@@ -347,6 +351,11 @@ for (const size of sizes) {
       await expect(key(page, 'inbox_list')).toBeVisible();
       await look(page, size, '11-inbox');
       await back(page);
+      await key(page, 'tips_link').click();
+      await expect(key(page, 'tips_done')).toBeVisible();
+      await look(page, size, '12-tips');
+      await key(page, 'tips_done').click();
+      await expect(key(page, 'tips_done')).toHaveCount(0);
 
       await navItem(page, 'درخواست‌ها').click();
       await look(page, size, '20-requests');
@@ -375,6 +384,10 @@ for (const size of sizes) {
       await expect(key(page, 'donate_screen')).toBeVisible();
       await look(page, size, '32-donate');
       await back(page);
+      await live(page, '[data-key="transaction"]').filter({ hasText: 'WD-' }).click();
+      await expect(key(page, 'withdrawal_screen')).toBeVisible();
+      await look(page, size, '33-withdrawal');
+      await back(page);
 
       await navItem(page, 'حساب').click();
       await look(page, size, '40-account');
@@ -383,6 +396,18 @@ for (const size of sizes) {
       await back(page);
       await key(page, 'support').click();
       await look(page, size, '42-support');
+      await key(page, 'my_tickets').click();
+      await expect(key(page, 'ticket_list')).toBeVisible();
+      await look(page, size, '43-tickets');
+      await live(page, '[data-key="ticket_list"] [data-key^="ticket_"]').first().click();
+      await expect(key(page, 'messages')).toBeVisible();
+      await look(page, size, '44-ticket');
+      await back(page);
+      await back(page);
+      await key(page, 'topic_general').click();
+      await expect(key(page, 'new_ticket_screen')).toBeVisible();
+      await look(page, size, '45-new-ticket');
+      await back(page);
       await back(page);
 
       // The new-load flow: the self drop's steps, then the courier's to the created screen.
