@@ -206,6 +206,10 @@ test.describe('the shell', () => {
     expect(homeY).toBeGreaterThan(200);
     await navItem(page, 'درخواست‌ها').click();
     await expect(cards(page, 1)).toHaveCount(7);
+    // The cards' weights that the home did not use arrive now; scroll once the text is final.
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+    });
     const reqY = await reqList.evaluate((el) => (el.scrollTo(0, 260), el.scrollTop));
     expect(reqY).toBeGreaterThan(100);
     await shot(page, 'shell_3_requests_scrolled', 700);
