@@ -5,6 +5,7 @@
 //   node e2e/perf/tab_switch.mjs [--port 8111] [--app dist-e2e-shell] [--rounds 3]
 import { parseArgs } from 'node:util';
 import { median, signIn, throttleCpu, withSandbox } from './harness.mjs';
+import { interactionUser } from './interactions.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -17,37 +18,8 @@ const phone = '+989121119999';
 const fadeBudgetMs = 180;
 const longTaskMs = 50;
 
-const courier = (status) => ({
-  address: 'home',
-  lines: [{ material: 'pet_plastic', declared_g: 8000 }],
-  status,
-});
-const kiosk = (status) => ({
-  method: 'kiosk',
-  kiosk: 1,
-  lines: [{ material: 'paper_cardboard', declared_g: 5000 }],
-  status,
-});
-
 // A realistic, fairly full account: both lists long enough to scroll.
-const scenario = {
-  config: { slot_capacity: 50 },
-  users: [
-    {
-      phone,
-      first_name: 'مریم',
-      last_name: 'احمدی',
-      customer_type: 'household',
-      sub_type: 1,
-      wallet: { balance: 2_500_000 },
-      addresses: [{ key: 'home', title: 'home', detail: 'خیابان بهار، پلاک ۴' }],
-      requests: [
-        ...[1, 2, 3, 4].flatMap(() => [courier('assigned'), kiosk('awaiting_kiosk')]),
-        ...[1, 2, 3].flatMap(() => [courier('delivered'), kiosk('delivered'), courier('cancelled')]),
-      ],
-    },
-  ],
-};
+const scenario = { config: { slot_capacity: 50 }, users: [interactionUser(phone)] };
 
 // Installed in the page: arms one measurement, resolved once the tab's fade has finished. The fade
 // is caught as the switcher starts it (no polling, which would itself cost main-thread time).
