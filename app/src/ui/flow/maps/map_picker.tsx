@@ -1,8 +1,7 @@
 // The place picker: drag the map under a fixed pin, see the street address of the point, jump to
 // the device position, confirm. Also the map under the pin and the my-location button the station
 // step shares.
-import type { ComponentType, JSX } from 'preact';
-import { lazy, Suspense } from 'preact/compat';
+import type { JSX } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import pinUrl from '@material-symbols/svg-400/rounded/location_on-fill.svg?url';
 import myLocationUrl from '@material-symbols/svg-400/rounded/my_location.svg?url';
@@ -14,7 +13,7 @@ import { useApi, useDevice } from '../../scope';
 import { askForLocation, type LocationQuestion } from '../location_sheet';
 import { TilePickerMap } from './map_tiles';
 import type { MapPickerProps } from './map_props';
-import { useVectorMap, vectorMapKeyed, vectorMaps } from './vector_map';
+import { mapRenderers, vectorMapKeyed, VectorOrTiles } from './vector_map';
 import css from './map_picker.module.css';
 
 const _pin = rvSvgIcon(pinUrl);
@@ -35,41 +34,25 @@ export function twoLines(
   return Math.ceil(Number((scale * size * factor * 2).toFixed(6)));
 }
 
-type _VectorPicker = ComponentType<MapPickerProps & { onFailed: () => void }>;
-
-// The vector renderer is a chunk of its own, fetched only when a map key is configured; a chunk
-// that cannot be fetched gives way to tiles, as a map that cannot load does.
-let _neshan: _VectorPicker | null = null;
-
-function _neshanRenderer(): _VectorPicker {
-  _neshan ??= lazy(async () => {
-    try {
-      return { default: (await import('./neshan_picker_map')).NeshanPickerMap };
-    } catch {
-      vectorMaps.failed = true;
-      return { default: TilePicker };
-    }
-  });
-  return _neshan;
-}
-
 function TilePicker({ point, onMove }: MapPickerProps): JSX.Element {
   return <TilePickerMap centre={point} onMove={onMove} />;
 }
 
+const _renderers = mapRenderers<MapPickerProps>(
+  async () => (await import('./neshan_picker_map')).NeshanPickerMap,
+  TilePicker,
+);
+
 /** The map area with the fixed pin over its centre. */
 export function MapPicker({ point, onMove }: MapPickerProps): JSX.Element {
-  const [vector, fail] = useVectorMap(MapPicker.useNeshan);
-  const Neshan = vector ? _neshanRenderer() : null;
   return (
     <div class={css.mapArea}>
-      {Neshan ? (
-        <Suspense fallback={<div class={css.mapFallback} />}>
-          <Neshan point={point} onMove={onMove} onFailed={fail} />
-        </Suspense>
-      ) : (
-        <TilePicker point={point} onMove={onMove} />
-      )}
+      <VectorOrTiles
+        renderers={_renderers}
+        wanted={MapPicker.useNeshan}
+        map={{ point, onMove }}
+        placeholder={css.mapFallback}
+      />
       <RvGlyph icon={_pin} size={48} class={css.pin} color="var(--rv-brand)" />
     </div>
   );

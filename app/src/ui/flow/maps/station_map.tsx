@@ -1,13 +1,12 @@
 // The map at the top of the station step: every offered station as a pin, the chosen one in the
 // brand colour, the device position when shared; a tap on a pin chooses that station.
-import type { ComponentType, JSX } from 'preact';
-import { lazy, Suspense } from 'preact/compat';
+import type { JSX } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { Station } from '../../../api/models';
 import type { Point } from '../../../core/location';
 import { loadLeaflet, myDot, stationCamera, stationPin, TileMap, type TileMarker } from './map_tiles';
 import type { StationMapProps } from './map_props';
-import { useVectorMap, vectorMapKeyed, vectorMaps } from './vector_map';
+import { mapRenderers, vectorMapKeyed, vectorMaps, VectorOrTiles } from './vector_map';
 import css from './station_map.module.css';
 
 /** The stations' points in list order, then the device position. */
@@ -25,35 +24,20 @@ export function stationMapIdentity(stations: readonly Station[], position: Point
   return `${position ? `${position.lat},${position.lng}` : '-'}|${stations.length}`;
 }
 
-type _VectorStationMap = ComponentType<StationMapProps & { onFailed: () => void }>;
-
-// The vector renderer arrives in a module of its own, fetched only when a map key is configured;
-// a module that cannot be fetched gives way to tiles, as a map that cannot load does.
-let _neshan: _VectorStationMap | null = null;
-
-function _neshanRenderer(): _VectorStationMap {
-  _neshan ??= lazy(async () => {
-    try {
-      return { default: (await import('./neshan_station_map')).NeshanStationMap };
-    } catch {
-      vectorMaps.failed = true;
-      return { default: TileStationMap };
-    }
-  });
-  return _neshan;
-}
+const _renderers = mapRenderers<StationMapProps>(
+  async () => (await import('./neshan_station_map')).NeshanStationMap,
+  TileStationMap,
+);
 
 export function StationMap(props: StationMapProps): JSX.Element {
-  const [vector, fail] = useVectorMap(StationMap.useNeshan);
-  const Neshan = vector ? _neshanRenderer() : null;
-  if (Neshan) {
-    return (
-      <Suspense fallback={<div class={css.fallback} />}>
-        <Neshan {...props} onFailed={fail} />
-      </Suspense>
-    );
-  }
-  return <TileStationMap {...props} />;
+  return (
+    <VectorOrTiles
+      renderers={_renderers}
+      wanted={StationMap.useNeshan}
+      map={props}
+      placeholder={css.fallback}
+    />
+  );
 }
 
 /**

@@ -1,12 +1,13 @@
 import { act, cleanup, render, waitFor } from '@testing-library/preact';
 import type { JSX } from 'preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useEffect } from 'preact/hooks';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Station } from '../../../api/models';
 import { MapPicker } from './map_picker';
 import { loadLeaflet } from './map_tiles';
-import { neshanView } from './neshan';
+import { NeshanController, neshanView } from './neshan';
 import { StationMap } from './station_map';
-import { vectorMaps } from './vector_map';
+import { mapRenderers, vectorMaps, VectorOrTiles, type VectorView } from './vector_map';
 
 const a = Station.fromJson({ id: 1, name: 'یک', lat: 36.1, lng: 54.3 });
 const b = Station.fromJson({ id: 2, name: 'دو', lat: 36.2, lng: 54.4 });
@@ -66,5 +67,98 @@ describe('a vector map that cannot load', () => {
     const second = render(station(), { container: document.createElement('div') });
     await waitFor(() => expect(second.container.querySelector('.leaflet-container')).not.toBeNull(), slow);
     expect(first.container.querySelector('iframe')).not.toBeNull();
+  });
+});
+
+describe('the renderer a map is drawn with', () => {
+  interface Props {
+    name: string;
+  }
+  const Tiles = ({ name }: Props) => <p data-key="tiles">{name}</p>;
+
+  // A vector view whose page answers as told; a silent one is failed by its controller's time limit.
+  const viewOf = (page: 'ready' | 'failed' | 'silent'): VectorView<Props> =>
+    function Vector({ name, onFailed }) {
+      useEffect(() => {
+        const controller = new NeshanController();
+        controller.ready.catch(() => {
+          if (!controller.disposed) onFailed();
+        });
+        if (page === 'ready') controller._pageReady();
+        if (page === 'failed') controller._pageFailed('no style');
+        return () => controller.dispose();
+      }, [onFailed]);
+      return <p data-key="vector">{name}</p>;
+    };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vectorMaps.failed = false;
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+    vectorMaps.failed = false;
+  });
+
+  interface Case {
+    chunk?: 'loads' | 'fails';
+    page?: 'ready' | 'failed' | 'silent';
+    /** How long the first map is left to load. */
+    waitMs: number;
+    /** The map key is configured. */
+    keyed?: boolean;
+    failedBefore?: boolean;
+    shows: 'vector' | 'tiles';
+    fetches: number;
+  }
+  const cases: [string, Case][] = [
+    ['ready', { page: 'ready', waitMs: 60_000, shows: 'vector', fetches: 1 }],
+    ['still loading at 19.9 s', { page: 'silent', waitMs: 19_900, shows: 'vector', fetches: 1 }],
+    ['not ready in 20 s', { page: 'silent', waitMs: 20_000, shows: 'tiles', fetches: 1 }],
+    ['its page cannot show it', { page: 'failed', waitMs: 0, shows: 'tiles', fetches: 1 }],
+    ['its chunk cannot be fetched', { chunk: 'fails', waitMs: 0, shows: 'tiles', fetches: 1 }],
+    ['a map after a vector map failed', { failedBefore: true, waitMs: 0, shows: 'tiles', fetches: 0 }],
+    ['no map key', { keyed: false, waitMs: 0, shows: 'tiles', fetches: 0 }],
+  ];
+
+  it.each(cases)('%s', async (_, c) => {
+    vectorMaps.failed = c.failedBefore ?? false;
+    let arrive = () => undefined as void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const load = vi.fn(async () => {
+      await arrived;
+      if (c.chunk === 'fails') throw new TypeError('Failed to fetch dynamically imported module');
+      return viewOf(c.page ?? 'ready');
+    });
+    const renderers = mapRenderers(load, Tiles);
+    const map = (name: string) => (
+      <VectorOrTiles renderers={renderers} wanted={c.keyed ?? true} map={{ name }} placeholder="waiting" />
+    );
+    const face = (root: Element) =>
+      root.querySelector('.waiting') ? 'waiting' : root.querySelector('[data-key]')?.getAttribute('data-key');
+
+    const first = render(map('first'), { container: document.createElement('div') });
+    expect(face(first.container)).toBe(c.fetches ? 'waiting' : 'tiles');
+    // The chunk arrives and its view mounts; then the view is left to load.
+    await act(async () => {
+      arrive();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(c.waitMs);
+    });
+    expect(face(first.container)).toBe(c.shows);
+    expect(first.container.textContent).toBe('first');
+    const failed = c.fetches > 0 && c.shows === 'tiles';
+    expect(vectorMaps.failed).toBe(failed || (c.failedBefore ?? false));
+
+    // The chunk is fetched once; a map after a failure starts with tiles at once.
+    const next = render(map('next'), { container: document.createElement('div') });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(face(next.container)).toBe(c.shows === 'vector' ? 'vector' : 'tiles');
+    expect(load).toHaveBeenCalledTimes(c.fetches);
   });
 });
