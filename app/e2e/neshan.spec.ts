@@ -2,7 +2,7 @@
 // picker's filters) and against the real map page, which has no network here.
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import { styleTable } from '../src/map_page/neshan_style';
-import { expectAccessible } from './helpers';
+import { expectAccessible, shot } from './helpers';
 
 interface StyleCall {
   method: string;
@@ -280,7 +280,7 @@ test('vector maps that cannot load give way to tiles that frame the stations and
   await expect(page.locator('[data-key="pin_2"]')).toHaveAttribute('data-chosen', 'true');
   await page.locator('[data-key="list_3"]').click();
   await expect(page.locator('[data-key="pin_3"]')).toHaveAttribute('data-chosen', 'true');
-  await page.screenshot({ path: 'e2e/screenshots/neshan_fallback_tiles.png' });
+  await shot(page, 'neshan_fallback_tiles');
 });
 
 test('the real map page draws the position above a station at the same point, letting taps through', async ({
