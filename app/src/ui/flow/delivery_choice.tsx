@@ -18,7 +18,7 @@ export interface DeliveryChoiceProps {
 /** The caption under the switch. */
 export function deliveryCaption(estimate: Estimate | null, selfDrop: boolean, selfEnabled: boolean): string {
   if (!selfEnabled) return 'فعلاً ایستگاه فعالی نیست؛ سفیر بار را می‌گیرد.';
-  if (selfDrop) return 'نرخ طلایی برای همهٔ مواد · قدم بعد: انتخاب ایستگاه';
+  if (selfDrop) return 'نرخ طلایی برای همهٔ مواد، قدم بعد: انتخاب ایستگاه';
   const d = estimate === null ? 0 : estimate.kioskTotal - estimate.ambassadorTotal;
   if (d < 1) return 'اگر خودتان به ایستگاه بیاورید، نرخ طلایی می‌گیرید';
   return `اگر خودتان بیاورید، ${toman(d)} بیشتر می‌گیرید`;

@@ -239,7 +239,7 @@ describe('MaterialsStep bottom bar', () => {
     await settle();
     expect(key('bottom_amount')?.textContent).toBe('حدود ۹۰۰ تومان');
     expect(key('total_status')?.textContent).toBe('جمع برآوردی حدود ۹۰۰ تومان');
-    expect(screen.getByText('نرخ طلایی · مبلغ نهایی بعد از وزن واقعی')).toBeTruthy();
+    expect(screen.getByText('نرخ طلایی، مبلغ نهایی بعد از وزن واقعی')).toBeTruthy();
     press('next');
     expect(next).toHaveBeenCalledTimes(1);
   });
@@ -292,7 +292,7 @@ describe('deliveryCaption', () => {
     Estimate.fromJson(estimateJson({ ambassadorTotal: ambassador, kioskTotal: kiosk }));
   it.each([
     ['no station', 'فعلاً ایستگاه فعالی نیست؛ سفیر بار را می‌گیرد.', null, false, false],
-    ['self drop chosen', 'نرخ طلایی برای همهٔ مواد · قدم بعد: انتخاب ایستگاه', null, true, true],
+    ['self drop chosen', 'نرخ طلایی برای همهٔ مواد، قدم بعد: انتخاب ایستگاه', null, true, true],
     ['no estimate', 'اگر خودتان به ایستگاه بیاورید، نرخ طلایی می‌گیرید', null, false, true],
     ['equal totals', 'اگر خودتان به ایستگاه بیاورید، نرخ طلایی می‌گیرید', estimate(1000, 1000), false, true],
     [

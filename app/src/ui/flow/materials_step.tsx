@@ -427,7 +427,7 @@ function Bar({
   const self = draft.selfDrop;
   const amount = !has ? null : e === null ? '…' : `حدود ${toman(self ? e.kioskTotal : e.ambassadorTotal)}`;
   const note =
-    draft.estimateError ?? (self ? 'نرخ طلایی · مبلغ نهایی بعد از وزن واقعی' : 'مبلغ نهایی بعد از وزن واقعی');
+    draft.estimateError ?? (self ? 'نرخ طلایی، مبلغ نهایی بعد از وزن واقعی' : 'مبلغ نهایی بعد از وزن واقعی');
   const settled =
     has && e !== null ? `جمع برآوردی حدود ${toman(self ? e.kioskTotal : e.ambassadorTotal)}` : '';
   return (

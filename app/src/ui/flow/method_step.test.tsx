@@ -86,22 +86,22 @@ describe('MethodStep cards', () => {
     [
       'equal totals',
       { ambassadorTotal: 20_000, kioskTotal: 20_000 },
-      'همان نرخ طلایی · یک سفر خودرو کمتر در شهر',
+      'همان نرخ طلایی، یک سفر خودرو کمتر در شهر',
     ],
     [
       'kiosk lower',
       { ambassadorTotal: 20_000, kioskTotal: 19_000 },
-      'همان نرخ طلایی · یک سفر خودرو کمتر در شهر',
+      'همان نرخ طلایی، یک سفر خودرو کمتر در شهر',
     ],
     [
       'kiosk higher',
       { ambassadorTotal: 20_000, kioskTotal: 50_000 },
-      '۳٬۰۰۰ تومان بیشتر · یک سفر خودرو کمتر در شهر',
+      '۳٬۰۰۰ تومان بیشتر، یک سفر خودرو کمتر در شهر',
     ],
   ])('%s: the kiosk card reads "%s"', async (_, totals, subtitle) => {
     await open(totals);
     expect(key('method_kiosk')?.textContent).toContain(subtitle);
-    expect(key('kiosk_place')?.textContent).toBe('ایستگاه مرکزی · میدان اصلی · ۱٫۲۵ کیلومتر');
+    expect(key('kiosk_place')?.textContent).toBe('ایستگاه مرکزی، میدان اصلی، ۱٫۲۵ کیلومتر');
   });
 
   it('no station near and none active: the kiosk card is disabled without extra content, and the info alert shows', async () => {
@@ -121,7 +121,7 @@ describe('MethodStep cards', () => {
     await open({
       kiosk: { available: false, active_kiosks: [{ name: 'الف', address: 'خیابان یک' }, { name: 'ب' }] },
     });
-    expect(key('method_kiosk')?.textContent).toContain('ایستگاه‌های فعال: الف، خیابان یک · ب');
+    expect(key('method_kiosk')?.textContent).toContain('ایستگاه‌های فعال: الف، خیابان یک؛ ب');
   });
 
   it('without a method "ادامه" is disabled until a card is tapped; the bottom total follows the method', async () => {

@@ -89,7 +89,7 @@ export function MethodStep({ draft, next }: StepProps): JSX.Element {
   const blocked = _blocked(draft, e);
   const place = [kiosk.name, kiosk.address, kiosk.distanceM !== null ? stationDistance(kiosk.distanceM) : '']
     .filter((part) => part !== '')
-    .join(' · ');
+    .join('، ');
 
   return (
     <div class={css.step} data-key="method_step">
@@ -111,14 +111,14 @@ export function MethodStep({ draft, next }: StepProps): JSX.Element {
             !kiosk.available
               ? 'نزدیک این نشانی ایستگاه فعالی نیست'
               : d < 1
-                ? 'همان نرخ طلایی · یک سفر خودرو کمتر در شهر'
-                : `${toman(d)} بیشتر · یک سفر خودرو کمتر در شهر`
+                ? 'همان نرخ طلایی، یک سفر خودرو کمتر در شهر'
+                : `${toman(d)} بیشتر، یک سفر خودرو کمتر در شهر`
           }
           extra={
             kiosk.available ? (
               <div class={css.kioskExtra}>
                 <div class={css.spread}>
-                  <RvStatusChip label="نرخ طلایی · هوای پاک‌تر" tone={RvTone.reward} />
+                  <RvStatusChip label="نرخ طلایی، هوای پاک‌تر" tone={RvTone.reward} />
                   <Amount text={toman(e.kioskTotal)} />
                 </div>
                 <div class={css.place}>
@@ -127,7 +127,7 @@ export function MethodStep({ draft, next }: StepProps): JSX.Element {
                 </div>
               </div>
             ) : kiosk.activeKiosks.length > 0 ? (
-              <p class={css.caption}>{`ایستگاه‌های فعال: ${kiosk.activeKiosks.join(' · ')}`}</p>
+              <p class={css.caption}>{`ایستگاه‌های فعال: ${kiosk.activeKiosks.join('؛ ')}`}</p>
             ) : null
           }
         />

@@ -218,7 +218,7 @@ describe('ReviewStep', () => {
     expect(table?.textContent).toContain('حدود ۳۰٬۰۰۰');
     expect(facts('review_delivery')).toEqual([
       ['روش', 'سفیر می‌آید'],
-      ['زمان', 'یکشنبه ۱۴ دی · ۱۲ تا ۱۵'],
+      ['زمان', 'یکشنبه ۱۴ دی، ۱۲ تا ۱۵'],
     ]);
     expect(facts('review_address')).toEqual([['خانه', 'خیابان امام، کوچهٔ ۸، پلاک ۱۲']]);
     expect(facts('review_account')).toEqual([
@@ -241,7 +241,7 @@ describe('ReviewStep', () => {
     ]);
     expect(key('review_address')).toBeNull();
     expect(key('bottom_amount')?.textContent).toBe('حدود ۳۶٬۰۰۰ تومان');
-    expect(document.body.textContent).toContain('نرخ طلایی حضوری · مبلغ نهایی بعد از وزن واقعی');
+    expect(document.body.textContent).toContain('نرخ طلایی حضوری، مبلغ نهایی بعد از وزن واقعی');
     expect(document.body.textContent).toContain('اپراتور ایستگاه وزن دقیق را می‌زند');
     fireEvent.click(key('review_station')!.querySelector('button')!);
     expect(edit).toHaveBeenCalledWith(DraftStep.station);

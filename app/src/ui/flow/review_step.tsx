@@ -87,7 +87,7 @@ export function deliveryFacts(draft: Pick<LoadDraft, 'method' | 'slot'>, e: Esti
   if (slot) {
     facts.push({
       label: 'زمان',
-      value: `${dayLabel(slot.date)} · ${hourLabel(slot.start)} تا ${hourLabel(slot.end)}`,
+      value: `${dayLabel(slot.date)}، ${hourLabel(slot.start)} تا ${hourLabel(slot.end)}`,
     });
   }
   return facts;
@@ -262,7 +262,7 @@ export function ReviewStep({ draft, edit, submit: post, done }: ReviewStepProps)
         summaryLabel="جمع برآوردی"
         amount={total !== null ? `حدود ${toman(total)}` : null}
         note={
-          draft.selfDrop ? 'نرخ طلایی حضوری · مبلغ نهایی بعد از وزن واقعی' : 'مبلغ نهایی بعد از وزن واقعی'
+          draft.selfDrop ? 'نرخ طلایی حضوری، مبلغ نهایی بعد از وزن واقعی' : 'مبلغ نهایی بعد از وزن واقعی'
         }
         action={
           <PrimaryButton

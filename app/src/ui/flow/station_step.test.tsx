@@ -41,12 +41,12 @@ describe('stationDetail', () => {
     [
       'with a distance',
       { open_now: true, closes: '14:00', distance_m: 350 },
-      'حدود ۳۵۰ متر از شما · باز تا ۱۴',
+      'حدود ۳۵۰ متر از شما، باز تا ۱۴',
     ],
     [
       'with an address',
       { open_now: false, address: ' میدان امام ', distance_m: 2000 },
-      'میدان امام\nحدود ۲ کیلومتر از شما · الان بسته',
+      'میدان امام\nحدود ۲ کیلومتر از شما، الان بسته',
     ],
     ['with a blank address', { open_now: true, address: '   ' }, 'باز'],
   ])('%s', (_name, fields, text) => expect(stationDetail(station(fields))).toBe(text));
@@ -157,8 +157,8 @@ describe('StationStep', () => {
     expect(tracked()).toContainEqual(['load_location', { granted: true }]);
     expect(draft.station?.id).toBe(2);
     expect(checked()).toEqual(['station_2']);
-    expect(key('station_2')?.textContent).toContain('بلوار جمهوری\nحدود ۴۰۰ متر از شما · باز تا ۲۱');
-    expect(key('station_1')?.textContent).toContain('حدود ۱٫۳ کیلومتر از شما · الان بسته');
+    expect(key('station_2')?.textContent).toContain('بلوار جمهوری\nحدود ۴۰۰ متر از شما، باز تا ۲۱');
+    expect(key('station_1')?.textContent).toContain('حدود ۱٫۳ کیلومتر از شما، الان بسته');
     expect(document.body.textContent).toContain('مرحلهٔ ۲ از ۳');
     expect(nextEnabled()).toBe(true);
     press('next');

@@ -54,7 +54,7 @@ export function stationDetail(station: Station): string {
       ? `باز تا ${hourLabel(station.closes)}`
       : 'باز'
     : 'الان بسته';
-  const line = station.distanceM !== null ? `${distanceLabel(station.distanceM)} · ${open}` : open;
+  const line = station.distanceM !== null ? `${distanceLabel(station.distanceM)}، ${open}` : open;
   const address = station.address.trim();
   return address !== '' ? `${address}\n${line}` : line;
 }

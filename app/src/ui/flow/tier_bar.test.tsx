@@ -44,7 +44,7 @@ describe('TierBar', () => {
     const { fills, container } = draw(three, 20_000);
     expect(fills).toEqual([0.4, 0, 0]);
     const current = container.querySelector('[data-current]');
-    expect(current?.textContent).toContain('پایه · تا ۵۰ کیلو');
+    expect(current?.textContent).toContain('پایه، تا ۵۰ کیلو');
     expect(container.querySelector('[data-key="current_rate"]')?.textContent).toBe('۴٬۰۰۰ تومان');
     const top = container.querySelector('[data-rate="last"]');
     expect(top?.textContent).toBe('۶٬۰۰۰ تومان');

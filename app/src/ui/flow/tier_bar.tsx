@@ -69,7 +69,7 @@ export function TierBar({ tiers, grams, progress }: TierBarProps): JSX.Element |
           const state = i === last ? 'last' : i === current ? 'current' : undefined;
           return (
             <div key={i} class={css.column} data-current={i === current || undefined}>
-              <span class={css.range}>{`${t.name} · ${tierRange(t)}`}</span>
+              <span class={css.range}>{`${t.name}، ${tierRange(t)}`}</span>
               <span class={css.rate} data-rate={state} data-key={i === current ? 'current_rate' : undefined}>
                 {toman(t.ratePerKg)}
                 {i === last && <RvGlyph icon={_star} size={12} color="#F2A93B" class={css.star} />}

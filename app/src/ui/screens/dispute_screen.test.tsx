@@ -49,11 +49,11 @@ describe('disputeNote', () => {
     Receipt.fromJson(receiptJson([paper], { dispute: { deadline, can_dispute: true } }));
   const now = new Date('2026-01-03T06:00:00Z');
   it.each([
-    ['five hours away', '2026-01-03T11:00:00Z', 'رسید \u2068RC-7\u2069 · ۵ ساعت تا پایان مهلت'],
+    ['five hours away', '2026-01-03T11:00:00Z', 'رسید \u2068RC-7\u2069، ۵ ساعت تا پایان مهلت'],
     [
       '90 minutes away: whole hours, rounded down',
       '2026-01-03T07:30:00Z',
-      'رسید \u2068RC-7\u2069 · ۱ ساعت تا پایان مهلت',
+      'رسید \u2068RC-7\u2069، ۱ ساعت تا پایان مهلت',
     ],
     ['already past', '2026-01-03T05:59:00Z', 'رسید \u2068RC-7\u2069'],
     ['unknown', null, 'رسید \u2068RC-7\u2069'],

@@ -23,14 +23,14 @@ const TicketScreen = lazyScreen(
 
 const _hourMs = 3_600_000;
 
-/** "رسید R-12 · ۵ ساعت تا پایان مهلت"; without the hours when the deadline is unknown or past. */
+/** "رسید R-12، ۵ ساعت تا پایان مهلت"; without the hours when the deadline is unknown or past. */
 export function disputeNote(receipt: Receipt, now: Date = new Date()): string {
   // The number is isolated so that its Latin letters and digits keep their order in the sentence.
   const head = `رسید \u2068${receipt.number}\u2069`;
   const deadline = receipt.disputeDeadline;
   if (deadline === null || deadline.getTime() <= now.getTime()) return head;
   const hours = Math.floor((deadline.getTime() - now.getTime()) / _hourMs);
-  return `${head} · ${fa(hours)} ساعت تا پایان مهلت`;
+  return `${head}، ${fa(hours)} ساعت تا پایان مهلت`;
 }
 
 export interface DisputeScreenProps {

@@ -36,7 +36,7 @@ export function LicencesScreen({ load = _shipped }: LicencesScreenProps): JSX.El
                   </bdi>
                   <span class={css.meta}>
                     <bdi dir="ltr">{l.version}</bdi>
-                    {' · '}
+                    {'، '}
                     <bdi dir="ltr">{l.licence === '' ? 'مجوز اعلام نشده' : l.licence}</bdi>
                   </span>
                 </summary>

@@ -71,7 +71,7 @@ describe('ReceiptScreen weight table', () => {
       'two tiers: no badge, each row names its tier',
       [paper(), glass({ tier_name: 'پایه' })],
       null,
-      ['۶٬۵۰۰ تومان هر کیلو · پلهٔ طلایی', '۱٬۰۰۰ تومان هر کیلو · پلهٔ پایه'],
+      ['۶٬۵۰۰ تومان هر کیلو، پلهٔ طلایی', '۱٬۰۰۰ تومان هر کیلو، پلهٔ پایه'],
     ],
     [
       'no tier names: neither',
@@ -83,7 +83,7 @@ describe('ReceiptScreen weight table', () => {
       'one named tier and one empty: no badge, the named one in its row',
       [paper(), glass({ tier_name: '' })],
       null,
-      ['۶٬۵۰۰ تومان هر کیلو · پلهٔ طلایی', '۱٬۰۰۰ تومان هر کیلو'],
+      ['۶٬۵۰۰ تومان هر کیلو، پلهٔ طلایی', '۱٬۰۰۰ تومان هر کیلو'],
     ],
   ])('%s', async (_name, lines, tier, rates) => {
     await open(receiptJson(lines));

@@ -37,7 +37,7 @@ export function receiptRows(receipt: Receipt): InvoiceRow[] {
     if (common === null && l.tierName !== '') note.push(`پلهٔ ${l.tierName}`);
     return {
       label: l.materialName,
-      labelNote: note.join(' · '),
+      labelNote: note.join('، '),
       middle: kg(l.weightG),
       middleNote: l.declaredG === null ? 'اعلام‌نشده' : `اعلامی ${kg(l.declaredG)}`,
       amount: tomanNumber(l.amount),
@@ -120,7 +120,7 @@ function Body({
   const notes = receiptNotes(receipt);
   const byLine = [receipt.by, receipt.recordedAt ? relativeDay(receipt.recordedAt, now) : null]
     .filter((p) => p !== null && p !== '')
-    .join(' · ');
+    .join('، ');
   return (
     <div class={css.page}>
       <div class={css.list}>

@@ -72,7 +72,7 @@ describe('RequestDetailScreen status card', () => {
     [
       'courier assigned',
       courier('assigned'),
-      `${slotText} · سفیر کمی قبل از رسیدن تماس می‌گیرد`,
+      `${slotText}، سفیر کمی قبل از رسیدن تماس می‌گیرد`,
       'green',
       true,
       true,
@@ -190,9 +190,9 @@ describe('RequestDetailScreen status card', () => {
         address: home,
       }),
     );
-    expect(keyed('items')?.textContent).toBe('کاغذ ۱۲٫۵\u00a0کیلو\u00a0· شیشه ۳\u00a0کیلو');
+    expect(keyed('items')?.textContent).toBe('کاغذ ۱۲٫۵\u00a0کیلو، شیشه ۳\u00a0کیلو');
     expect(keyed('amount')?.textContent).toBe('حدود ۲۵٬۰۰۰ تومان');
-    expect(keyed('address')?.textContent).toBe('خانه · کوچهٔ ۸');
+    expect(keyed('address')?.textContent).toBe('خانه، کوچهٔ ۸');
     expect(keyed('station')?.textContent).toBe('ایستگاه: مرکزی، میدان اصلی');
     expect(keyed('number')?.textContent).toBe('شماره: RV-r1');
     // A kiosk request with an address may change method; the receipt amount replaces the estimate.

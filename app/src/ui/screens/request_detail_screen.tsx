@@ -41,7 +41,7 @@ const NewTicketScreen = lazyScreen(
   (m) => m.NewTicketScreen,
 );
 
-const _assignedNote = ' · سفیر کمی قبل از رسیدن تماس می‌گیرد';
+const _assignedNote = '، سفیر کمی قبل از رسیدن تماس می‌گیرد';
 const _followUpLine = 'سفیر به نشانی رسید ولی کسی پاسخ نداد. درخواست لغو نشده است.';
 const _enRouteLine = 'سفیر راه افتاده است؛ بار را دمِ دست بگذارید.';
 
@@ -124,11 +124,11 @@ function doneSteps(status: string, all: number): number {
 }
 
 /**
- * "کاغذ ۱۲٫۵ کیلو · شیشه ۳ کیلو". No-break spaces keep each weight with its unit and each dot with
- * the item before it, so a wrapped line never starts with a dot.
+ * "کاغذ ۱۲٫۵ کیلو، شیشه ۳ کیلو". No-break spaces keep each weight with its unit; a line never breaks
+ * before a comma, so a wrapped line never starts with one.
  */
 export function itemsLine(request: LoadRequest): string {
-  return request.items.map((i) => `${i.name} ${kg(i.declaredG)}\u00a0کیلو`).join('\u00a0· ');
+  return request.items.map((i) => `${i.name} ${kg(i.declaredG)}\u00a0کیلو`).join('، ');
 }
 
 /** The extra a station costs or brings compared with the courier, in rials. */
@@ -267,7 +267,7 @@ function Body({ request, actions }: { request: LoadRequest; actions: Actions }) 
         </div>
         {request.address.id !== '' && (
           <p class={css.small} data-key="address">
-            {`${request.address.displayTitle} · ${request.address.detail}`}
+            {`${request.address.displayTitle}، ${request.address.detail}`}
           </p>
         )}
         {request.kioskName !== null && (

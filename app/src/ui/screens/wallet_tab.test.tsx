@@ -104,7 +104,7 @@ describe('TransactionRow', () => {
   it('joins the charity, the number and the day', () => {
     const doc = { type: 'donation', id: 'D1', number: 'DN-4', charity: 'انجمن درخت' };
     render(<TransactionRow line={WalletLine.fromJson(line(-10, doc, { at: null }))} onTap={null} />);
-    expect(keyed('transaction')?.textContent).toContain('انجمن درخت · DN-4');
+    expect(keyed('transaction')?.textContent).toContain('انجمن درخت، DN-4');
     expect(keyed('transaction')?.tagName).toBe('DIV');
   });
 });

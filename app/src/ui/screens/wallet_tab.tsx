@@ -305,7 +305,7 @@ export function TransactionRow({ line, onTap }: { line: WalletLine; onTap: (() =
           <span class={css.rowMeta}>
             {meta.map((p, i) => (
               <Fragment key={i}>
-                {i > 0 && ' · '}
+                {i > 0 && '، '}
                 <bdi>{p}</bdi>
               </Fragment>
             ))}

@@ -43,13 +43,13 @@ describe('requestMeta', () => {
       'kiosk: no time part even with a slot',
       { method: 'kiosk', slot: slot('2025-03-20'), declared_g: 8000 },
       ['تحویل در ایستگاه', '۸ کیلو'],
-      ' · ',
+      '، ',
     ],
     [
       'an unknown method counts as kiosk',
       { method: 'other', declared_g: 500 },
       ['تحویل در ایستگاه', '۰٫۵ کیلو'],
-      ' · ',
+      '، ',
     ],
   ])('%s', (_name, json, parts, separator) => {
     expect(requestMeta(request(json))).toBe(parts.map((p) => p + rlm).join(separator));
@@ -68,19 +68,19 @@ describe('stationLine', () => {
     [
       'kiosk with an address',
       kiosk('ایستگاه ونک', '  خیابان ونک، پلاک ۳ '),
-      'ایستگاه محلی راوستو · خیابان ونک، پلاک ۳',
+      'ایستگاه محلی راوستو، خیابان ونک، پلاک ۳',
     ],
     [
       'kiosk without an address uses the name',
       kiosk(' ایستگاه ونک ', '  '),
-      'ایستگاه محلی راوستو · ایستگاه ونک',
+      'ایستگاه محلی راوستو، ایستگاه ونک',
     ],
     ['the station named exactly as the product', kiosk('راوستو', ''), 'ایستگاه محلی راوستو'],
     ['the product name with spaces around it', kiosk(' راوستو ', null), 'ایستگاه محلی راوستو'],
     [
       'a name that only contains the product name',
       kiosk('راوستو ونک', ''),
-      'ایستگاه محلی راوستو · راوستو ونک',
+      'ایستگاه محلی راوستو، راوستو ونک',
     ],
     ['no kiosk object at all', { method: 'kiosk', status: 'awaiting_kiosk' }, 'ایستگاه محلی راوستو'],
     ['a cancelled kiosk request', { ...kiosk('ونک', 'ونک'), status: 'cancelled' }, null],
@@ -88,7 +88,7 @@ describe('stationLine', () => {
     [
       'a kiosk request in an unknown status keeps it',
       { ...kiosk('ونک', ''), status: 'archived' },
-      'ایستگاه محلی راوستو · ونک',
+      'ایستگاه محلی راوستو، ونک',
     ],
   ])('%s', (_name, json, line) => {
     expect(stationLine(request(json))).toBe(line);
@@ -154,8 +154,8 @@ describe('RequestCard', () => {
       {
         icon: 'store',
         amount: 'حدود ۹٬۰۰۰ تومان',
-        station: 'ایستگاه محلی راوستو · ونک',
-        meta: `تحویل در ایستگاه${rlm} · ۱۲ کیلو${rlm}`,
+        station: 'ایستگاه محلی راوستو، ونک',
+        meta: `تحویل در ایستگاه${rlm}، ۱۲ کیلو${rlm}`,
       },
     ],
     [
@@ -171,7 +171,7 @@ describe('RequestCard', () => {
         icon: 'store',
         amount: '۱۰٬۴۹۹ تومان',
         station: null,
-        meta: `تحویل در ایستگاه${rlm} · ۱۲ کیلو${rlm}`,
+        meta: `تحویل در ایستگاه${rlm}، ۱۲ کیلو${rlm}`,
       },
     ],
     [

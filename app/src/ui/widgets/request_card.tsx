@@ -13,7 +13,7 @@ const _productName = 'راوستو';
 const _stationPrefix = 'ایستگاه محلی راوستو';
 
 /**
- * "سفیر | فردا ۹ تا ۱۲ | ۱۲ کیلو" or "تحویل در ایستگاه · ۸ کیلو". Each part ends in U+200F so that
+ * "سفیر | فردا ۹ تا ۱۲ | ۱۲ کیلو" or "تحویل در ایستگاه، ۸ کیلو". Each part ends in U+200F so that
  * a part ending in digits keeps its place in right-to-left text.
  */
 export function requestMeta(request: LoadRequest, now: Date = new Date()): string {
@@ -24,7 +24,7 @@ export function requestMeta(request: LoadRequest, now: Date = new Date()): strin
     parts.push(`${dayWord(slot.date, now)} ${hourLabel(slot.start)} تا ${hourLabel(slot.end)}`);
   }
   parts.push(`${kg(request.declaredG)} کیلو`);
-  return parts.map((p) => p + _rlm).join(courier ? ' | ' : ' · ');
+  return parts.map((p) => p + _rlm).join(courier ? ' | ' : '، ');
 }
 
 /** The station a kiosk request goes to, or null when the card shows no station line. */
@@ -35,7 +35,7 @@ export function stationLine(request: LoadRequest): string | null {
     text = (request.kioskName ?? '').trim();
     if (text === _productName) text = '';
   }
-  return text === '' ? _stationPrefix : `${_stationPrefix} · ${text}`;
+  return text === '' ? _stationPrefix : `${_stationPrefix}، ${text}`;
 }
 
 /** The chip colours of a request's status; statuses the app does not know read as in progress. */

@@ -133,7 +133,7 @@ export function SelectionSection(): JSX.Element {
           onTap={() => setMethod('kiosk')}
           extra={
             <div class={css.row} style={{ justifyContent: 'space-between' }}>
-              <RvStatusChip label="نرخ طلایی · هوای پاک‌تر" tone={RvTone.reward} />
+              <RvStatusChip label="نرخ طلایی، هوای پاک‌تر" tone={RvTone.reward} />
               <span>۱۴٬۸۰۰ تومان</span>
             </div>
           }

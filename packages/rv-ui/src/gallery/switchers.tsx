@@ -51,7 +51,7 @@ export function SwitchersSection(): JSX.Element {
           dataKey="g_fade_toggle"
         />
         <span class={css.counter} data-key="g_fade_taps" data-a={taps[0]} data-b={taps[1]}>
-          لمس الف: {faDigits(taps[0] ?? 0)} · لمس ب: {faDigits(taps[1] ?? 0)}
+          لمس الف: {faDigits(taps[0] ?? 0)}، لمس ب: {faDigits(taps[1] ?? 0)}
         </span>
       </div>
       <Sub>گام‌ها (گام بعد از چپ وارد می‌شود)</Sub>

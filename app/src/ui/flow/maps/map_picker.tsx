@@ -235,7 +235,7 @@ export function PlacePicker({ initial, confirm }: PlacePickerProps): JSX.Element
       </div>
       <RvBottomBar
         action={
-          <PrimaryButton label="همین‌جاست · ادامه" onPress={() => void onConfirm()} dataKey="confirm_place" />
+          <PrimaryButton label="همین‌جاست، ادامه" onPress={() => void onConfirm()} dataKey="confirm_place" />
         }
       />
     </div>

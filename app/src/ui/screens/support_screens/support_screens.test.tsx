@@ -60,13 +60,13 @@ describe('ticket texts', () => {
     [
       'a disputed receipt line',
       { type: 'receipt', number: 'RC-7', material: 'کارتن', claimed_g: 12_500 },
-      'رسید RC-7 · کارتن · وزن درست به نظر شما: ۱۲٫۵ کیلو',
+      'رسید RC-7، کارتن، وزن درست به نظر شما: ۱۲٫۵ کیلو',
     ],
     ['a receipt without material or claim', { type: 'receipt', number: 'RC-7' }, 'رسید RC-7'],
     [
       'a withdrawal, in toman',
       { type: 'withdrawal', number: 'WD-3', amount: 5_000_000 },
-      'برداشت WD-3 · ۵۰۰٬۰۰۰ تومان',
+      'برداشت WD-3، ۵۰۰٬۰۰۰ تومان',
     ],
     ['a request', { type: 'load', number: 'RV-1' }, 'درخواست RV-1'],
     ['an unknown type', { type: 'shop', number: 'X' }, ''],
@@ -243,8 +243,8 @@ describe('TicketScreen', () => {
     );
     await mountSignedIn(<TicketScreen id="d" />, server);
     expect(keyed('ticket_screen')!.textContent).toContain('اعتراض به وزن');
-    expect(keyed('ticket_screen')!.textContent).not.toContain('اعتراض به وزن · ');
-    expect(keyed('ticket_subject')!.textContent).toBe('رسید RC-1 · کارتن · وزن درست به نظر شما: ۱۲٫۵ کیلو');
+    expect(keyed('ticket_screen')!.textContent).not.toContain('اعتراض به وزن، ');
+    expect(keyed('ticket_subject')!.textContent).toBe('رسید RC-1، کارتن، وزن درست به نظر شما: ۱۲٫۵ کیلو');
     const result = keyed('ticket_result')!;
     expect(result.textContent).toContain('نتیجه: اعتراض پذیرفته نشد');
     expect(result.textContent).toContain('دلیل: وزن درست بود');
@@ -286,7 +286,7 @@ describe('TicketScreen', () => {
   it('names the category of a general ticket after its kind', async () => {
     const server = new FakeServer().on('GET', 'support/tickets/t/', () => json(200, ticketJson('t')));
     await mountSignedIn(<TicketScreen id="t" />, server);
-    expect(screen.getByText('سؤال · حساب')).toBeTruthy();
+    expect(screen.getByText('سؤال، حساب')).toBeTruthy();
   });
 
   function replyServer() {

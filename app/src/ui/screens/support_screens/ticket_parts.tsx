@@ -23,14 +23,14 @@ export function subjectText(subject: Readonly<JsonMap>): string {
   switch (str(subject['type'])) {
     case 'receipt': {
       let text = `رسید ${number}`;
-      if (present(subject['material'])) text += ` · ${str(subject['material'])}`;
+      if (present(subject['material'])) text += `، ${str(subject['material'])}`;
       if (present(subject['claimed_g'])) {
-        text += ` · وزن درست به نظر شما: ${kg(int(subject['claimed_g']))} کیلو`;
+        text += `، وزن درست به نظر شما: ${kg(int(subject['claimed_g']))} کیلو`;
       }
       return text;
     }
     case 'withdrawal':
-      return `برداشت ${number} · ${toman(int(subject['amount']))}`;
+      return `برداشت ${number}، ${toman(int(subject['amount']))}`;
     case 'load':
       return `درخواست ${number}`;
     default:

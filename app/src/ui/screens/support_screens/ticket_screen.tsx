@@ -110,7 +110,7 @@ function Conversation({
     // Only as far as the newest message needs: a page that shows it all stays at its top.
     content.current?.querySelector('[data-key="message"]:last-child')?.scrollIntoView?.({ block: 'nearest' });
   }, [ticket, toEnd]);
-  const kind = ticket.kind === 'general' ? `${ticket.kindLabel} · ${ticket.categoryLabel}` : ticket.kindLabel;
+  const kind = ticket.kind === 'general' ? `${ticket.kindLabel}، ${ticket.categoryLabel}` : ticket.kindLabel;
   return (
     // Pulled down, the ticket loads again: the way to look for an answer without leaving the page.
     <PullToRefresh onRefresh={onRefresh} class={css.pull} dataKey="ticket_scroll">
