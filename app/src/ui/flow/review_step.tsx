@@ -261,9 +261,7 @@ export function ReviewStep({ draft, edit, submit: post, done }: ReviewStepProps)
         class={css.bar}
         summaryLabel="جمع برآوردی"
         amount={total !== null ? `حدود ${toman(total)}` : null}
-        note={
-          draft.selfDrop ? 'نرخ طلایی حضوری، مبلغ نهایی بعد از وزن واقعی' : 'مبلغ نهایی بعد از وزن واقعی'
-        }
+        note={draft.selfDrop ? 'نرخ طلایی حضوری، مبلغ نهایی بعد از وزن واقعی' : 'مبلغ نهایی بعد از وزن واقعی'}
         action={
           <PrimaryButton
             label="ثبت درخواست"
