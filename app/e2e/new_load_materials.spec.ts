@@ -217,3 +217,48 @@ test('a draft survives a reload with every choice, and "شروع از نو" empt
   await expect(key(page, 'restored_banner')).toHaveCount(0);
   await expect(key(page, 'weight_paper_cardboard')).toHaveCount(0);
 });
+
+// The draft is written a moment after a change, so a page left right after a tap must still write it.
+for (const [how, leave] of [
+  ['reloaded', (page: Page) => page.reload().then(() => page)],
+  [
+    'closed',
+    async (page: Page) => {
+      const context = page.context();
+      await page.close();
+      const next = await context.newPage();
+      await next.goto('/');
+      return next;
+    },
+  ],
+] as const) {
+  test(`a plus tap counts when the page is ${how} right after it`, async ({ page }) => {
+    await openFlow(page);
+    await key(page, 'material_paper_cardboard').click();
+    await key(page, 'plus_paper_cardboard').click();
+    await expect(key(page, 'weight_paper_cardboard')).toHaveText('۱٫۵');
+    const next = await leave(page);
+    await expect(key(next, 'new_load')).toBeVisible({ timeout: 15_000 });
+    await key(next, 'new_load').click();
+    await expect(key(next, 'restored_banner')).toBeVisible();
+    await expect(key(next, 'weight_paper_cardboard')).toHaveText('۱٫۵');
+  });
+}
+
+test('a draft started over right after a tap stays gone after a reload', async ({ page }) => {
+  await openFlow(page);
+  await key(page, 'material_paper_cardboard').click();
+  await page.reload();
+  await expect(key(page, 'new_load')).toBeVisible({ timeout: 15_000 });
+  await key(page, 'new_load').click();
+  await expect(key(page, 'restored_banner')).toBeVisible();
+  // The tap's write is still waiting when the draft is deleted.
+  await key(page, 'plus_paper_cardboard').click();
+  await key(page, 'restart').click();
+  await expect(key(page, 'weight_paper_cardboard')).toHaveCount(0);
+  await page.reload();
+  await expect(key(page, 'new_load')).toBeVisible({ timeout: 15_000 });
+  await openFlow(page);
+  await expect(key(page, 'restored_banner')).toHaveCount(0);
+  await expect(key(page, 'weight_paper_cardboard')).toHaveCount(0);
+});

@@ -54,7 +54,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     lifecycle: platform.lifecycle,
     ...(options.fetch !== undefined && { fetch: options.fetch }),
   });
-  const draft = new LoadDraft(api, store, tracker);
+  const draft = new LoadDraft(api, store, tracker, platform.lifecycle);
   const session = new Session(api, store, tracker, draft);
   const watcher = UpdateWatcher.web(options.fetch, platform.lifecycle, platform.pageReload);
   watcher.start();

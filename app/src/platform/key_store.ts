@@ -1,6 +1,6 @@
 // The key-store seam: the web backend (IndexedDB, values sealed with AES-GCM) and the in-memory
 // test double. The interface is the secure store's own (`KeyStoreBackend` in storage/store.ts).
-import { clear, createStore, del, get, set, update, type UseStore } from 'idb-keyval';
+import { clear, createStore, get, promisifyRequest, update, type UseStore } from 'idb-keyval';
 import { KeyStorePlatformError, type KeyStoreBackend } from '../storage/store';
 
 export type { KeyStoreBackend } from '../storage/store';
@@ -19,14 +19,22 @@ export function idbCells(dbName: string, storeName: string): RawCells {
   // Opened on first use: creating the store opens the database at once.
   let db: UseStore | null = null;
   const store = (): UseStore => (db ??= createStore(dbName, storeName));
+  // Committed as soon as asked, not once the page next runs: a write made as the page goes away
+  // (a reload, a closed tab) is otherwise dropped with it.
+  const change = (op: (cells: IDBObjectStore) => void): Promise<void> =>
+    store()('readwrite', (cells) => {
+      op(cells);
+      cells.transaction.commit();
+      return promisifyRequest(cells.transaction);
+    });
   return {
     get: (key) => get(key, store()),
-    set: (key, value) => set(key, value, store()),
+    set: (key, value) => change((cells) => cells.put(value, key)),
     async setIfAbsent(key, value) {
       await update(key, (old: unknown) => old ?? value, store());
       return get(key, store());
     },
-    del: (key) => del(key, store()),
+    del: (key) => change((cells) => cells.delete(key)),
     clear: () => clear(store()),
   };
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Address, Slot, Station } from '../api/models';
 import { RavestoApi } from '../api/ravesto_api';
 import { LifecycleEmitter } from '../platform/lifecycle';
-import { DraftStep, flowSteps, LoadDraft } from './load_draft';
+import { DraftStep, flowSteps, LoadDraft, saveDelayMs, saveRounds } from './load_draft';
 import { requestTimeoutMs } from '../api/api_client';
 import {
   FakeServer,
@@ -56,16 +56,19 @@ function setup() {
   const client = server.client();
   const tracker = new Tracker(client, store, { lifecycle: new LifecycleEmitter() });
   const api = new RavestoApi(client);
-  const draft = new LoadDraft(api, store, tracker);
+  const lifecycle = new LifecycleEmitter();
+  const draft = new LoadDraft(api, store, tracker, lifecycle);
   const notified = vi.fn();
   draft.addListener(notified);
   const estimates = () => server.to('POST', 'loads/estimate/');
   const tracked = () => tracker.events.map((e) => [e['name'], e['props']]);
   const stored = () => backend.values.get('load_draft') ?? null;
-  return { server, backend, store, api, tracker, draft, notified, estimates, tracked, stored };
+  return { server, backend, store, api, tracker, lifecycle, draft, notified, estimates, tracked, stored };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
+// Long enough for any waiting write of the draft to be made.
+const saved = () => vi.advanceTimersByTimeAsync(saveDelayMs * (saveRounds + 1));
 const linesOf = (s: Sent | undefined) => (s?.body as { lines: unknown }).lines;
 
 beforeEach(() => vi.useFakeTimers());
@@ -103,10 +106,10 @@ describe('LoadDraft lines', () => {
     draft.setWeight('paper', 1000);
     draft.setWeight('pet', 500);
     draft.setWeight('paper', 0);
-    await settle();
+    await saved();
     expect(JSON.parse(stored() ?? 'null').lines).toEqual({ pet: 500 });
     draft.setWeight('pet', 0);
-    await settle();
+    await saved();
     expect(stored()).toBe(null);
   });
 
@@ -253,6 +256,7 @@ describe('LoadDraft estimate', () => {
       await vi.advanceTimersByTimeAsync(350);
       expect(draft.method).toBe(expected);
       expect(tracked()).toHaveLength(events); // the switch fires no event
+      await saved();
       expect(JSON.parse(stored() ?? '{}').method).toBe(expected); // and is kept
     },
   );
@@ -396,7 +400,7 @@ describe('LoadDraft persistence', () => {
     draft.setMethod('ambassador');
     draft.setSlot(slot);
     draft.goTo(DraftStep.review);
-    await settle();
+    await saved();
     expect(stored()).toBe(
       `{"public_id":"${draft.draftId}","lines":{"paper":1200,"pet":300},` +
         '"address":{"id":"ad-7","title":"خانه","label":"home","display_title":"خانه، خیابان آزادی",' +
@@ -411,7 +415,7 @@ describe('LoadDraft persistence', () => {
     draft.setWeight('glass', 800);
     draft.setSelfDrop(true);
     draft.setStation(station);
-    await settle();
+    await saved();
     expect(stored()).toBe(
       `{"public_id":"${draft.draftId}","lines":{"glass":800},"address":null,"method":"kiosk","slot":null,` +
         '"step":"materials","self_drop":true,"station":{"id":3,"name":"ایستگاه ونک","address":"میدان ونک",' +
@@ -419,7 +423,7 @@ describe('LoadDraft persistence', () => {
     );
   });
 
-  it('a draft changed and then killed without any further event restores exactly as it was', async () => {
+  it('a draft changed, hidden and then killed without any further event restores exactly as it was', async () => {
     const first = setup();
     first.draft.setWeight('paper', 1200);
     first.draft.setAddress(address);
@@ -427,6 +431,7 @@ describe('LoadDraft persistence', () => {
     first.draft.setSlot(slot);
     first.draft.goTo(DraftStep.slot);
     const expected = first.draft.toJson();
+    first.lifecycle.set('hidden');
     // No await, no timer: the process ends here. Only what was started survives.
     const next = new LoadDraft(first.api, first.store, first.tracker);
     await next.restore();
@@ -471,7 +476,7 @@ describe('LoadDraft persistence', () => {
     one.draft.setStation(station);
     one.draft.goTo(DraftStep.review);
     one.draft.confirmLowWeight();
-    await settle();
+    await saved();
     const two = new LoadDraft(one.api, one.store, one.tracker);
     await two.restore();
     expect(two.draftId).toBe(one.draft.draftId);
@@ -510,6 +515,151 @@ describe('LoadDraft persistence', () => {
   });
 });
 
+describe('LoadDraft writes', () => {
+  // A backend whose writes land only when the test lets each go.
+  function slowWrites(t: ReturnType<typeof setup>) {
+    const held: { value: string; land: () => void }[] = [];
+    const write = vi.spyOn(t.backend, 'write').mockImplementation((key, value) => {
+      const landed = deferred<void>();
+      held.push({
+        value,
+        land: () => {
+          t.backend.values.set(key, value);
+          landed.resolve();
+        },
+      });
+      return landed.promise;
+    });
+    return { held, write };
+  }
+  const linesIn = (text: string | null) => (text === null ? null : (JSON.parse(text) as JsonMap)['lines']);
+
+  it('a run of taps is one write of the last weight, once the draft rests', async () => {
+    const t = setup();
+    const write = vi.spyOn(t.backend, 'write');
+    for (let g = 1000; g <= 3000; g += 500) {
+      t.draft.setWeight('paper', g);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(write).not.toHaveBeenCalled();
+    // A change within a round puts the write off by one more.
+    await vi.advanceTimersByTimeAsync(2 * saveDelayMs);
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(linesIn(t.stored())).toEqual({ paper: 3000 });
+  });
+
+  it('a run of taps that goes on is still written, at the latest after the last round', async () => {
+    const t = setup();
+    const write = vi.spyOn(t.backend, 'write');
+    const end = saveDelayMs * (saveRounds + 1);
+    for (let at = 0, g = 1000; at < end; at += 100, g += 500) {
+      t.draft.setWeight('paper', g);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(write).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['hidden', 'paused', 'detached', 'inactive'] as const)(
+    'a page going %s writes the waiting change at once, and only once',
+    async (state) => {
+      const t = setup();
+      const write = vi.spyOn(t.backend, 'write');
+      t.draft.setWeight('paper', 1500);
+      t.lifecycle.set(state);
+      await settle();
+      expect(linesIn(t.stored())).toEqual({ paper: 1500 });
+      await saved();
+      expect(write).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('a page hidden with nothing waiting writes nothing', async () => {
+    const t = setup();
+    t.draft.setWeight('paper', 1500);
+    await saved();
+    const write = vi.spyOn(t.backend, 'write');
+    t.lifecycle.set('hidden');
+    await saved();
+    expect(write).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['started over', (t: ReturnType<typeof setup>) => t.draft.reset()],
+    ['submitted', (t: ReturnType<typeof setup>) => t.draft.submit().then(() => undefined)],
+  ])('a draft %s right after a tap is never written again', async (_, end) => {
+    const t = setup();
+    t.draft.setAddress(address);
+    t.draft.setWeight('paper', 1000);
+    await saved();
+    t.draft.setWeight('paper', 1500);
+    await end(t);
+    t.lifecycle.set('hidden');
+    await saved();
+    expect(t.stored()).toBe(null);
+  });
+
+  it('a draft started over while its last write is still landing stays deleted', async () => {
+    const t = setup();
+    const { held } = slowWrites(t);
+    t.draft.setWeight('paper', 1000);
+    t.lifecycle.set('hidden');
+    await settle();
+    const reset = t.draft.reset();
+    held[0]?.land();
+    await reset;
+    await saved();
+    expect(t.stored()).toBe(null);
+  });
+
+  it('the submission finds the last tap written, under the id it is sent with', async () => {
+    const t = setup();
+    const answer = deferred<Response>();
+    t.server.once('POST', 'loads/', () => answer.promise);
+    t.draft.setAddress(address);
+    t.draft.setWeight('paper', 2500);
+    const submitted = t.draft.submit();
+    await settle();
+    expect(JSON.parse(t.stored() ?? '{}')).toMatchObject({
+      public_id: t.draft.draftId,
+      lines: { paper: 2500 },
+    });
+    answer.resolve(json(201, { request: { id: 'rq-1', number: 'RV-1001', status: 'awaiting_assignment' } }));
+    await submitted;
+    expect(t.stored()).toBe(null);
+  });
+
+  it('a write still landing is never left over a newer one', async () => {
+    const t = setup();
+    const { held, write } = slowWrites(t);
+    t.draft.setWeight('paper', 1000);
+    t.lifecycle.set('hidden');
+    t.lifecycle.set('resumed');
+    t.draft.setWeight('paper', 2000);
+    await saved();
+    // The second write waits for the first to land, and holds the newer weight.
+    expect(write).toHaveBeenCalledTimes(1);
+    held[0]?.land();
+    await settle();
+    expect(held.map((h) => linesIn(h.value))).toEqual([{ paper: 1000 }, { paper: 2000 }]);
+    held[1]?.land();
+    await settle();
+    expect(linesIn(t.stored())).toEqual({ paper: 2000 });
+  });
+
+  it('a tab that loses the draft to another writes its waiting change, then nothing more', async () => {
+    const t = setup();
+    const write = vi.spyOn(t.backend, 'write');
+    t.draft.setWeight('paper', 1500);
+    t.draft.detach();
+    await settle();
+    expect(linesIn(t.stored())).toEqual({ paper: 1500 });
+    t.draft.setWeight('paper', 2000);
+    t.lifecycle.set('hidden');
+    await saved();
+    expect(write).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('LoadDraft.forgetAddress', () => {
   const stepOf = (text: string | null) => (text === null ? null : (JSON.parse(text) as JsonMap)['step']);
 
@@ -525,9 +675,9 @@ describe('LoadDraft.forgetAddress', () => {
     t.draft.setAddress(address);
     if (selfDrop) t.draft.setSelfDrop(true);
     t.draft.goTo(from);
-    await settle();
+    await saved();
     t.draft.forgetAddress(address.id);
-    await settle();
+    await saved();
     expect(t.draft.address).toBe(null);
     expect(t.draft.step).toBe(to);
     const stored = JSON.parse(t.stored()!) as JsonMap;
@@ -538,7 +688,7 @@ describe('LoadDraft.forgetAddress', () => {
     const t = setup();
     t.draft.setAddress(address);
     t.draft.goTo(DraftStep.review);
-    await settle();
+    await saved();
     const before = t.stored();
     t.notified.mockClear();
     t.draft.forgetAddress('ad-other');
@@ -550,9 +700,9 @@ describe('LoadDraft.forgetAddress', () => {
   it('a draft that held only the address is empty afterwards and no longer stored', async () => {
     const t = setup();
     t.draft.setAddress(address);
-    await settle();
+    await saved();
     t.draft.forgetAddress(address.id);
-    await settle();
+    await saved();
     expect(t.draft.isEmpty).toBe(true);
     expect(t.stored()).toBe(null);
   });
@@ -613,7 +763,7 @@ describe('LoadDraft owner', () => {
     await one.draft.belongTo(userA);
     expect(JSON.parse(one.stored() ?? '{}')).toMatchObject({ lines: { paper: 1200 }, owner: userA });
     one.draft.setWeight('pet', 300);
-    await settle();
+    await saved();
     expect(JSON.parse(one.stored() ?? '{}')).toMatchObject({ owner: userA });
     const two = new LoadDraft(one.api, one.store, one.tracker);
     await two.restore();
@@ -642,7 +792,7 @@ describe('LoadDraft owner', () => {
   it('once detached for another tab, never writes or deletes the stored draft again', async () => {
     const { backend, draft, stored } = setup();
     draft.setWeight('paper', 1200);
-    await settle();
+    await saved();
     const before = stored();
     draft.detach();
     const writes = vi.spyOn(backend, 'write');

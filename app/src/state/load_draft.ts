@@ -1,9 +1,10 @@
 // The load being composed: materials and weights, how it reaches the service, the live estimate,
-// the flow's step; kept in the key store on every change and finally submitted as a request.
+// the flow's step; kept in the key store shortly after each change and finally submitted as a request.
 import { ApiException, OfflineException, errorText, type JsonMap } from '../api/api_client';
 import { Address, Slot, Station, type Estimate, type LoadRequest } from '../api/models';
 import type { RavestoApi } from '../api/ravesto_api';
 import { uuid4 } from '../core/ids';
+import type { AppLifecycle } from '../platform/lifecycle';
 import { KeyStore, type SecureKeyStore } from '../storage/store';
 import { Listenable } from './listenable';
 import type { Tracker } from './tracker';
@@ -21,6 +22,14 @@ export type DraftStep = (typeof DraftStep)[keyof typeof DraftStep];
 export const draftSteps: readonly DraftStep[] = Object.values(DraftStep);
 
 export const estimateDebounceMs = 350;
+
+/**
+ * A change is written once the draft has rested this long, so a run of taps costs one write, made
+ * between taps rather than on them; a run that goes on is written at the latest after
+ * `saveDelayMs * (saveRounds + 1)`. Hiding the page writes at once.
+ */
+export const saveDelayMs = 300;
+export const saveRounds = 5;
 
 const selfDropSteps = [DraftStep.materials, DraftStep.station, DraftStep.review] as const;
 const kioskSteps = [DraftStep.materials, DraftStep.address, DraftStep.method, DraftStep.review] as const;
@@ -81,13 +90,22 @@ export class LoadDraft extends Listenable {
   private _detached = false;
   // The last request whose answer (or failure) is in.
   private _answeredSeq = 0;
+  // Set while a change waits to be written; at most one write waits.
+  private _saveTimer: ReturnType<typeof setTimeout> | null = null;
+  // A change came after the waiting write's timer was set.
+  private _changedSinceTimer = false;
 
   constructor(
     readonly api: RavestoApi,
     readonly store: SecureKeyStore,
     readonly tracker: Tracker,
+    lifecycle?: AppLifecycle,
   ) {
     super();
+    // A hidden page may never run again: the waiting change is written while it still runs.
+    lifecycle?.observe((state) => {
+      if (state !== 'resumed') void this.flush();
+    });
   }
 
   /** The user insists on a light courier load; sent with the request. */
@@ -349,19 +367,30 @@ export class LoadDraft extends Listenable {
     const other = this._owner !== null;
     this._owner = user;
     if (other) await this.reset();
-    else await this._save();
+    else await this._saveNow();
   }
 
-  /** Another tab of the app has taken the draft over: this one never writes it again. */
+  /**
+   * Another tab of the app has taken the draft over: a change still waiting is written, then this
+   * tab never writes the draft again.
+   */
   detach(): void {
+    void this.flush();
     this._detached = true;
     this._cancelTimer();
   }
 
+  /** Writes a change still waiting at once; settles when it is written (or has failed). */
+  flush(): Promise<void> {
+    if (this._saveTimer === null) return Promise.resolve();
+    return this._saveNow();
+  }
+
   /** Starts over empty under a new id; no event. */
   async reset(): Promise<void> {
-    // Neither a pending nor a running estimate may land on the new, empty draft.
+    // Neither a pending nor a running estimate may land on the new, empty draft, nor a waiting write.
     this._cancelTimer();
+    this._cancelSave();
     this._answeredSeq = ++this._fetchSeq;
     this._draftId = uuid4();
     this._lines.clear();
@@ -384,6 +413,8 @@ export class LoadDraft extends Listenable {
   /** Posts the load as a request; on success the draft starts over. Failures are rethrown. */
   async submit(): Promise<LoadRequest> {
     const method = this._method ?? '';
+    // Kept as sent, with its public id, should the app stop before the answer comes.
+    void this.flush();
     let created: LoadRequest;
     try {
       created = await this.api.createRequest(this.createBody());
@@ -453,11 +484,42 @@ export class LoadDraft extends Listenable {
 
   private _changed({ estimate = false }: { estimate?: boolean } = {}): void {
     this.notify();
-    void this._save();
+    this._saveSoon();
     if (estimate) this.refreshEstimate();
   }
 
-  /** Starts the write at once (in change order); its failure is not reported. */
+  // On a tap's path: at most a flag, or one timer for a run of changes.
+  private _saveSoon(): void {
+    if (this._detached) return;
+    if (this._saveTimer !== null) this._changedSinceTimer = true;
+    else this._armSave(0);
+  }
+
+  private _armSave(round: number): void {
+    this._changedSinceTimer = false;
+    this._saveTimer = setTimeout(() => {
+      this._saveTimer = null;
+      if (this._changedSinceTimer && round < saveRounds) this._armSave(round + 1);
+      else void this._save();
+    }, saveDelayMs);
+  }
+
+  private _cancelSave(): void {
+    if (this._saveTimer !== null) {
+      clearTimeout(this._saveTimer);
+      this._saveTimer = null;
+    }
+  }
+
+  private _saveNow(): Promise<void> {
+    this._cancelSave();
+    return this._save();
+  }
+
+  /**
+   * Starts the write of the draft as it is now (writes run in call order, so none can be older than
+   * the one before it); its failure is not reported.
+   */
   private _save(): Promise<void> {
     if (this._detached) return Promise.resolve();
     const done = this.isEmpty ? this.store.delete(_key) : KeyStore.writeJson(this.store, _key, this.toJson());
@@ -478,7 +540,7 @@ export class LoadDraft extends Listenable {
       // No station can take the load: only a courier remains.
       if (switching) this._method = 'ambassador';
       this.notify();
-      if (switching) void this._save();
+      if (switching) this._saveSoon();
     } catch (e) {
       if (seq !== this._fetchSeq) return;
       this._answeredSeq = seq;

@@ -285,7 +285,7 @@ describe('Session operations', () => {
     t.draft.setWeight('pet_plastic', 4000);
     t.draft.setSelfDrop(true);
     const id = t.draft.draftId;
-    await settle();
+    await t.draft.flush();
     expect(t.values.has('load_draft')).toBe(true);
     await t.session.signOut();
     expect(t.draft.isEmpty).toBe(true);
@@ -387,7 +387,7 @@ describe('Session ended by the server', () => {
     'mid-run, when the refresh is refused': async (t: ReturnType<typeof withDraft>) => {
       await t.session.signedIn('a', 'r');
       t.draft.setWeight('paper_cardboard', 3000);
-      await settle();
+      await t.draft.flush();
       t.client.accessToken = null;
       t.server.once('POST', 'auth/token/refresh/', () => json(401, {}));
       await t.session.api.wallet().catch(() => undefined);
