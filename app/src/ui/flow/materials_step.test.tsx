@@ -326,16 +326,18 @@ describe('MaterialsStep order and redraws', () => {
     expect(key('material_paper_cardboard')).not.toBeNull();
   });
 
-  it('a plus tap redraws only its own card', async () => {
+  it('a plus tap redraws only its own card: not the list, the other cards or the bottom bar', async () => {
     const f = flowFixture();
     f.draft.setWeight('paper_cardboard', 1000);
     f.draft.setWeight('pet_plastic', 1000);
     await open(f);
     await settle(350);
     const drawn: string[] = [];
+    const views = new Set<string>();
     const before = options.diffed;
     options.diffed = (vnode: VNode) => {
       const props = vnode.props as { material?: { key: string } };
+      if (typeof vnode.type === 'function') views.add(vnode.type.name);
       if (typeof vnode.type === 'function' && vnode.type.name === 'MaterialTile' && props.material) {
         drawn.push(props.material.key);
       }
@@ -344,6 +346,12 @@ describe('MaterialsStep order and redraws', () => {
     try {
       press('plus_paper_cardboard');
       expect(drawn).toEqual(['paper_cardboard']);
+      for (const view of ['List', 'Header', 'Bar', 'DeliveryChoice', 'RvBottomBar'])
+        expect(views).not.toContain(view);
+      // The estimate that follows redraws the bar.
+      views.clear();
+      await settle(350);
+      expect(views).toContain('Bar');
     } finally {
       options.diffed = before;
     }

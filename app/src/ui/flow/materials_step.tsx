@@ -8,10 +8,9 @@ import removeUrl from '@material-symbols/svg-400/rounded/remove.svg?url';
 import deleteUrl from '@material-symbols/svg-400/rounded/delete.svg?url';
 import starUrl from '@material-symbols/svg-400/rounded/star-fill.svg?url';
 import { RvAlertTone, RvBottomBar, RvGlyph, RvInlineAlert, RvMaterialTile, RvPanel, rvSvgIcon } from 'rv-ui';
-import type { TierProgress, WasteMaterial } from '../../api/models';
+import type { Estimate, TierProgress, WasteMaterial } from '../../api/models';
 import { kg, toman } from '../../core/digits';
 import type { Haptics } from '../../platform/haptics';
-import { useListenable } from '../../state/listenable';
 import { DraftStep, type LoadDraft } from '../../state/load_draft';
 import { useDevice } from '../scope';
 import { showTips } from '../screens/tips_sheet';
@@ -149,6 +148,32 @@ function Header({ draft }: { draft: LoadDraft }): JSX.Element {
   return flowHeader(DraftStep.materials, 'چه چیزی تحویل می‌دهید؟', { selfDrop });
 }
 
+/**
+ * What `select` picks of the draft, redrawing the caller only when that changes by `same`, so a
+ * weight change redraws the card it belongs to and nothing else.
+ */
+function useDraftSlice<T>(draft: LoadDraft, select: () => T, same: (a: T, b: T) => boolean): T {
+  const seen = useRef<T | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Every drawing starts from the draft as it is now.
+  const now = select();
+  seen.current = now;
+  const follow = useRef(select);
+  follow.current = select;
+  useEffect(() => {
+    const on = () => {
+      const next = follow.current();
+      if (seen.current !== null && same(next, seen.current)) return;
+      seen.current = next;
+      redraw(0);
+    };
+    draft.addListener(on);
+    on();
+    return () => draft.removeListener(on);
+  }, [draft, same]);
+  return now;
+}
+
 /** What a card shows of the draft; the card redraws only when this changes. */
 interface _Selection {
   readonly amount: number | null;
@@ -192,23 +217,7 @@ const MaterialTile = memo(function MaterialTile({
   material: WasteMaterial;
 }): JSX.Element {
   const key = material.key;
-  const seen = useRef<_Selection | null>(null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // Every drawing starts from the draft as it is now.
-  const s = _selectionOf(draft, key);
-  seen.current = s;
-
-  useEffect(() => {
-    const on = () => {
-      const now = _selectionOf(draft, key);
-      if (seen.current !== null && _sameSelection(now, seen.current)) return;
-      seen.current = now;
-      redraw(0);
-    };
-    draft.addListener(on);
-    on();
-    return () => draft.removeListener(on);
-  }, [draft, key]);
+  const s = useDraftSlice(draft, () => _selectionOf(draft, key), _sameSelection);
 
   const progress = draft.estimate?.progress.get(key) ?? null;
   const last = material.tiers.length - 1;
@@ -411,7 +420,30 @@ function GoldRateLine({ rate, dataKey }: { rate: number | null; dataKey: string 
   );
 }
 
-// Follows every draft change: the total, the note, the switch and the button.
+/** What the bar shows of the draft: a weight change alone leaves all of it as it was. */
+interface _BarSlice {
+  readonly estimate: Estimate | null;
+  readonly error: string | null;
+  readonly hasLines: boolean;
+  readonly selfDrop: boolean;
+}
+
+function _barSliceOf(draft: LoadDraft): _BarSlice {
+  return {
+    estimate: draft.estimate,
+    error: draft.estimateError,
+    hasLines: draft.hasLines,
+    selfDrop: draft.selfDrop,
+  };
+}
+
+function _sameBarSlice(a: _BarSlice, b: _BarSlice): boolean {
+  return (
+    a.estimate === b.estimate && a.error === b.error && a.hasLines === b.hasLines && a.selfDrop === b.selfDrop
+  );
+}
+
+// The total, the note, the switch and the button; redrawn when the estimate or the mode changes.
 function Bar({
   draft,
   anyStation,
@@ -421,13 +453,14 @@ function Bar({
   anyStation: boolean;
   next: () => void;
 }): JSX.Element {
-  useListenable(draft);
-  const e = draft.estimate;
-  const has = draft.hasLines;
-  const self = draft.selfDrop;
+  const {
+    estimate: e,
+    error,
+    hasLines: has,
+    selfDrop: self,
+  } = useDraftSlice(draft, () => _barSliceOf(draft), _sameBarSlice);
   const amount = !has ? null : e === null ? '…' : `حدود ${toman(self ? e.kioskTotal : e.ambassadorTotal)}`;
-  const note =
-    draft.estimateError ?? (self ? 'نرخ طلایی، مبلغ نهایی بعد از وزن واقعی' : 'مبلغ نهایی بعد از وزن واقعی');
+  const note = error ?? (self ? 'نرخ طلایی، مبلغ نهایی بعد از وزن واقعی' : 'مبلغ نهایی بعد از وزن واقعی');
   const settled =
     has && e !== null ? `جمع برآوردی حدود ${toman(self ? e.kioskTotal : e.ambassadorTotal)}` : '';
   return (
