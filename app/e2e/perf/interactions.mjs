@@ -76,6 +76,17 @@ async function tapCentre(page, locator) {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+// Waits until the page has fetched nothing for a second and a half.
+async function quiet(page) {
+  let seen = -1;
+  for (let i = 0; i < 40; i++) {
+    const now = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    if (now === seen) return;
+    seen = now;
+    await page.waitForTimeout(1500);
+  }
+}
+
 const longest = (tasks) => (tasks.length === 0 ? 0 : Math.max(...tasks.map((t) => t.duration)));
 
 /**
@@ -89,11 +100,9 @@ export async function measureInteractions({ base, launchPhone, phone, reps = 20,
   await page.locator('[data-key="shell"] [data-key="home_body"]').waitFor({ timeout: 20_000 });
   await page.evaluate(observe);
   const cdp = await context.newCDPSession(page);
-  // Every screen's chunk fetched and run once, unthrottled: the figures are of the steady state.
-  for (const to of [1, 2, 3, 0]) {
-    await tapCentre(page, page.locator(`nav [data-nav="${to}"]`));
-    await page.waitForTimeout(400);
-  }
+  // As a user's first minute: the idle prefetch and the tabs built after home are let finish, but
+  // no tab is visited, so each one's first switch is among those measured.
+  await quiet(page);
   await throttleCpu(cdp, rate);
 
   // Tab switches: from each tab to each other, round and round.

@@ -1,5 +1,5 @@
 // The first tab: greeting, balance at a glance, unread notifications, a tip, and the open requests.
-import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import recycling from '@material-symbols/svg-400/rounded/recycling.svg?url';
 import { RvGlassCard, RvHero, RvHeroType, RvIcon, RvIcons, rvSvgIcon, PullToRefresh } from 'rv-ui';
 import { CustomerType, type LoadRequest, type Profile, type Wallet } from '../../api/models';
@@ -37,6 +37,8 @@ export interface HomeTabProps {
   goTo: (index: number) => void;
   /** The first load of the requests, shared with another tab; later loads ask the server afresh. */
   firstRequests?: () => Promise<LoadRequest[]>;
+  /** Called once the first load has settled and its content or error is drawn. */
+  onFirstShown?: () => void;
 }
 
 // Made once: building a segmenter costs far more than using it.
@@ -60,7 +62,7 @@ export function profileSubtitle(profile: Profile | null): string {
   return [profile.cityName, kind].filter((p) => p !== '').join(' | ');
 }
 
-export function HomeTab({ onNewLoad, goTo, firstRequests }: HomeTabProps) {
+export function HomeTab({ onNewLoad, goTo, firstRequests, onFirstShown }: HomeTabProps) {
   const api = useApi();
   const profile = useSession().profile;
   const nav = useNavigator();
@@ -75,6 +77,12 @@ export function HomeTab({ onNewLoad, goTo, firstRequests }: HomeTabProps) {
     [api],
   );
   const [operation, setOperation] = useState(() => fetchHome(firstRequests));
+  const first = useRef(operation);
+  useEffect(() => {
+    const shown = () => mounted.current && onFirstShown?.();
+    // After AsyncView's own answer to the same promise, so the content is on the page.
+    first.current.then(shown, shown);
+  }, [onFirstShown, mounted]);
   // Returns at once: the pull-to-refresh indicator closes without waiting for the answer.
   const load = useCallback(() => setOperation(fetchHome()), [fetchHome]);
 

@@ -9,7 +9,7 @@ import {
   requestJson,
   settle,
 } from './shell_test_fakes';
-import { Shell, type NewLoadContext, type OpenNewLoad } from './shell';
+import { Shell, type NewLoadContext, type OpenNewLoad, type WhenIdle } from './shell';
 
 afterEach(cleanup);
 
@@ -22,12 +22,32 @@ const liveCards = () =>
     // The cards only: the tab's own keys ("requests_body") and the card's parts have longer names.
     .filter((k) => /^request_[a-z]$/.test(k));
 
-async function mountShell(openNewLoad?: OpenNewLoad) {
+/** Idle periods that come only when the test says so. */
+function manualIdle() {
+  const tasks: (() => void)[] = [];
+  const whenIdle: WhenIdle = (task) => {
+    tasks.push(task);
+    return () => tasks.splice(tasks.indexOf(task) >>> 0, 1);
+  };
+  /** Runs the idle periods asked for so far and those they ask for. */
+  const runAll = async () => {
+    while (tasks.length > 0) {
+      tasks.shift()!();
+      await settle(20);
+    }
+  };
+  return { whenIdle, pending: () => tasks.length, runAll };
+}
+
+/** The shell with home loaded and, unless `idle` is false, the other tabs built as idle time allows. */
+async function mountShell(openNewLoad?: OpenNewLoad, { idle = true } = {}) {
   const server = homeServer([requestJson('a', 'assigned'), requestJson('d', 'delivered')], 3);
-  const m = await mountSignedIn(<Shell openNewLoad={openNewLoad} />, server);
+  const phone = manualIdle();
+  const m = await mountSignedIn(<Shell openNewLoad={openNewLoad} whenIdle={phone.whenIdle} />, server);
   await settle(250);
+  if (idle) await phone.runAll();
   const loads = () => [m.count('wallet/'), m.count('loads/'), m.count('notifications/')];
-  return { ...m, loads };
+  return { ...m, loads, idle: phone };
 }
 
 describe('Shell', () => {
@@ -43,9 +63,34 @@ describe('Shell', () => {
     expect(shownTab()?.dataset['tab']).toBe('0');
   });
 
+  it('builds the other tabs after home has loaded, one per idle period, and each loads once', async () => {
+    const m = await mountShell(undefined, { idle: false });
+    const built = () =>
+      [...document.querySelectorAll<HTMLElement>('[data-tab]')].map((t) => t.childElementCount);
+    expect(built()).toEqual([1, 0, 0, 0]);
+    expect(m.loads()).toEqual([1, 1, 1]);
+    expect([m.count('receipts/mine/stats/'), m.count('wallet/bank-account/')]).toEqual([0, 0]);
+    expect(m.idle.pending()).toBe(1);
+    await m.idle.runAll();
+    expect(built()).toEqual([1, 1, 1, 1]);
+    // The requests tab starts from home's list; the wallet tab asks for its own.
+    expect(m.loads()).toEqual([2, 1, 1]);
+    expect([m.count('receipts/mine/stats/'), m.count('wallet/bank-account/')]).toEqual([1, 1]);
+  });
+
+  it('builds a tab selected before the phone was idle at once, and only once', async () => {
+    const m = await mountShell(undefined, { idle: false });
+    fireEvent.click(navItems()[3]!);
+    await settle(50);
+    expect(shownTab()?.querySelector('[data-key="account_tab"]')).toBeTruthy();
+    expect([m.count('receipts/mine/stats/'), m.count('wallet/bank-account/')]).toEqual([1, 1]);
+    await m.idle.runAll();
+    expect([m.count('receipts/mine/stats/'), m.count('wallet/bank-account/')]).toEqual([1, 1]);
+    expect(m.loads()).toEqual([2, 1, 1]);
+  });
+
   it('switches tabs without loading anything', async () => {
     const m = await mountShell();
-    // The requests and wallet tabs are built with the shell and load once, like the home tab.
     expect(m.loads()).toEqual([2, 1, 1]);
     for (const i of [1, 2, 3, 0, 1]) {
       fireEvent.click(navItems()[i]!);

@@ -2,6 +2,7 @@
 import type { ComponentChildren, JSX, RefObject, VNode } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { RvCurves, RvDurations, RvMotion } from '../tokens/motion';
+import { rvWhenIdle } from './idle';
 import css from './motion.module.css';
 
 interface _Entry {
@@ -279,6 +280,62 @@ export function RvStepSwitcher({
   );
 }
 
+/**
+ * A hidden tab skips style and layout, so the first switch to a tab whose content changed meanwhile
+ * (built while hidden, its data come) does all of that work at once, in the frame of the switch.
+ * While the page is idle each such tab is brought up to date instead, one slice per idle period:
+ * its style, then its layout; it is hidden again after.
+ */
+function _useLaidOutAhead(box: RefObject<HTMLDivElement | null>, index: number): void {
+  const shown = useRef(index);
+  shown.current = index;
+  useEffect(() => {
+    const el = box.current;
+    if (!el || typeof MutationObserver !== 'function') return;
+    const stale = new Set<HTMLElement>();
+    let cancel: (() => void) | null = null;
+    const hostOf = (node: Node): HTMLElement | null => {
+      for (let n: Node | null = node; n && n !== el; n = n.parentNode)
+        if (n.parentNode === el && n instanceof HTMLElement) return n;
+      return null;
+    };
+    const hidden = (host: HTMLElement) => host.dataset['tab'] !== String(shown.current);
+    const next = () => {
+      cancel = null;
+      const host = [...stale].find(hidden);
+      if (!host) return stale.clear();
+      cancel = rvWhenIdle(() => {
+        stale.delete(host);
+        if (!hidden(host) || !host.isConnected) return next();
+        host.dataset['warm'] = '';
+        // Style alone: a property that needs no layout.
+        void getComputedStyle(host).visibility;
+        cancel = rvWhenIdle(() => {
+          void host.offsetHeight;
+          delete host.dataset['warm'];
+          next();
+        });
+      });
+    };
+    const mark = (host: HTMLElement | null) => {
+      if (!host || !hidden(host)) return;
+      stale.add(host);
+      if (!cancel) next();
+    };
+    for (const host of el.children) if (host instanceof HTMLElement) mark(host);
+    const watch = new MutationObserver((records) => {
+      // A host's own attributes are the switch and this warming, not its content.
+      for (const r of records)
+        if (!(r.type === 'attributes' && r.target.parentNode === el)) mark(hostOf(r.target));
+    });
+    watch.observe(el, { subtree: true, childList: true, characterData: true, attributes: true });
+    return () => {
+      watch.disconnect();
+      cancel?.();
+    };
+  }, [box]);
+}
+
 interface TabSwitcherProps {
   index: number;
   tabs: readonly ComponentChildren[];
@@ -307,6 +364,7 @@ export function RvTabSwitcher({ index, tabs, class: cls, dataKey }: TabSwitcherP
   }, [index]);
 
   useEffect(() => () => _cancel(fade.current), []);
+  _useLaidOutAhead(box, index);
 
   return (
     <div ref={box} class={[css.tabs, cls].filter(Boolean).join(' ')} data-key={dataKey}>

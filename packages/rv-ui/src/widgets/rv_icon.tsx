@@ -1,5 +1,6 @@
 // The kit's own icons (tinted with one colour), the flag, the brand symbol, and any single-colour SVG.
 import type { JSX } from 'preact';
+import { rvWhenIdle } from './idle';
 import css from './rv_icon.module.css';
 
 /** The kit's own SVG icons. */
@@ -63,7 +64,6 @@ const _known = new Set<string>();
 const _queue: string[] = [];
 const _prepared: HTMLImageElement[] = [];
 let _asked = false;
-let _scheduled = false;
 
 function _toPrepare(url: string): void {
   if (!url.startsWith('data:') || _known.has(url)) return;
@@ -73,24 +73,17 @@ function _toPrepare(url: string): void {
 }
 
 function _schedule(): void {
-  if (!_asked || _scheduled || _queue.length === 0 || typeof Image === 'undefined') return;
-  _scheduled = true;
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(_prepare, { timeout: 3000 });
-  else setTimeout(_prepare, 200);
+  if (!_asked || typeof Image === 'undefined') return;
+  // One icon a turn: a few of them in a row would already make a long task on a slow phone.
+  for (const url of _queue.splice(0)) rvWhenIdle(() => _prepare(url));
 }
 
-// One icon a turn: a few of them in a row would already make a long task on a slow phone.
-function _prepare(): void {
-  _scheduled = false;
-  const url = _queue.shift();
-  if (url !== undefined) {
-    const image = new Image();
-    image.decoding = 'async';
-    image.src = url;
-    image.decode().catch(() => undefined);
-    _prepared.push(image);
-  }
-  _schedule();
+function _prepare(url: string): void {
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = url;
+  image.decode().catch(() => undefined);
+  _prepared.push(image);
 }
 
 /**
