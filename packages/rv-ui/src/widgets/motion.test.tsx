@@ -199,7 +199,9 @@ describe('RvTabSwitcher', () => {
   it('styles and lays out, while idle, each hidden tab whose content changed, then hides it again', async () => {
     // One slice per idle period (a moment, without idle callbacks).
     const idle = async () => {
-      await act(() => vi.advanceTimersByTime(200));
+      await act(() => {
+        vi.advanceTimersByTime(200);
+      });
     };
     const warm = (c: Element) => hosts(c).map((h) => h.hasAttribute('data-warm'));
     const { container, rerender } = render(<RvTabSwitcher index={0} tabs={tabs} />);

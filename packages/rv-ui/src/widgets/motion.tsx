@@ -286,7 +286,7 @@ export function RvStepSwitcher({
  * While the page is idle each such tab is brought up to date instead, one slice per idle period:
  * its style, then its layout; it is hidden again after.
  */
-function _useLaidOutAhead(box: RefObject<HTMLDivElement | null>, index: number): void {
+function useLaidOutAhead(box: RefObject<HTMLDivElement | null>, index: number): void {
   const shown = useRef(index);
   shown.current = index;
   useEffect(() => {
@@ -364,7 +364,7 @@ export function RvTabSwitcher({ index, tabs, class: cls, dataKey }: TabSwitcherP
   }, [index]);
 
   useEffect(() => () => _cancel(fade.current), []);
-  _useLaidOutAhead(box, index);
+  useLaidOutAhead(box, index);
 
   return (
     <div ref={box} class={[css.tabs, cls].filter(Boolean).join(' ')} data-key={dataKey}>
