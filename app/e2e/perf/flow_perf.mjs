@@ -6,7 +6,10 @@
 import {
   householdUser,
   liveKey,
-  logLongTasks,
+  longest,
+  observedMark,
+  observedSince,
+  observeFromStart,
   openNewLoadWithPaper,
   signIn,
   stats,
@@ -31,7 +34,7 @@ await withSandbox({ port, app }, async ({ base, post, launchPhone }) => {
   const key = liveKey(page);
 
   // Long tasks and long animation frames, from the first moment of every page load.
-  await logLongTasks(page);
+  await observeFromStart(page);
 
   await signIn(page, base, phone);
   await key('new_load').waitFor({ timeout: 20_000 });
@@ -88,7 +91,7 @@ await withSandbox({ port, app }, async ({ base, post, launchPhone }) => {
   const stepTimes = [];
   const perChange = [];
   const stepTo = async (press, appears) => {
-    await page.evaluate(() => (window.__mark = window.__long.length));
+    const at = await observedMark(page);
     const t = await page.evaluate(
       ([pressKey, appearsKey]) =>
         new Promise((done) => {
@@ -113,14 +116,8 @@ await withSandbox({ port, app }, async ({ base, post, launchPhone }) => {
     if (Number.isNaN(t)) console.log(`  (the ${appears} did not show)`);
     else stepTimes.push(t);
     await page.waitForTimeout(1200);
-    const mine = await page.evaluate(() =>
-      window.__long.slice(window.__mark).filter((e) => e.type === 'longtask'),
-    );
-    perChange.push({
-      to: appears,
-      longest: mine.length ? Math.max(...mine.map((e) => e.duration)) : 0,
-      count: mine.length,
-    });
+    const mine = (await observedSince(page, at)).long;
+    perChange.push({ to: appears, longest: longest(mine), count: mine.length });
   };
   await stepTo('next', 'address_step');
   await stepTo('back', 'materials_step');

@@ -127,22 +127,56 @@ export async function throttleCpu(cdp, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-// Long tasks and long animation frames into window.__long, from the first moment of every load.
-export async function logLongTasks(page) {
-  await page.addInitScript(() => {
-    window.__long = [];
-    for (const type of ['longtask', 'long-animation-frame']) {
-      try {
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries())
-            window.__long.push({ type, start: e.startTime, duration: e.duration });
-        }).observe({ type, buffered: true });
-      } catch {
-        // not supported by this Chromium
-      }
+// In the page: every long task and long animation frame into window.__long ({ type, start,
+// duration }), every event-timing entry of 16 ms or more into window.__events; with `buffered`,
+// those from before too. Self-contained: it is sent to the page as source.
+function pageObservers(buffered) {
+  window.__long = [];
+  window.__events = [];
+  const watch = (type, options, keep) => {
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) keep(e);
+      }).observe({ type, buffered, ...options });
+    } catch {
+      // not supported by this Chromium
     }
-  });
+  };
+  for (const type of ['longtask', 'long-animation-frame'])
+    watch(type, {}, (e) => window.__long.push({ type, start: e.startTime, duration: e.duration }));
+  watch('event', { durationThreshold: 16 }, (e) =>
+    window.__events.push({
+      name: e.name,
+      duration: e.duration,
+      interaction: e.interactionId,
+      delay: e.processingStart - e.startTime,
+      handlers: e.processingEnd - e.processingStart,
+      start: e.startTime,
+    }),
+  );
 }
+
+/** The page observers from the first moment of every load. */
+export const observeFromStart = (page) => page.addInitScript(pageObservers, true);
+
+/** The page observers from now on. */
+export const observeFromNow = (page) => page.evaluate(pageObservers, false);
+
+/** Where the observers' lists stand, for `observedSince`. */
+export const observedMark = (page) => page.evaluate(() => [window.__events.length, window.__long.length]);
+
+/** The entries observed since `mark`: event timing, and long tasks alone (no animation frames). */
+export const observedSince = (page, mark) =>
+  page.evaluate(
+    ([events, long]) => ({
+      events: window.__events.slice(events),
+      long: window.__long.slice(long).filter((e) => e.type === 'longtask'),
+    }),
+    mark,
+  );
+
+/** The longest of these tasks, 0 for none. */
+export const longest = (tasks) => (tasks.length === 0 ? 0 : Math.max(...tasks.map((t) => t.duration)));
 
 // The value at quantile q of xs sorted (the upper one of the middle two for the median).
 function at(sorted, q) {

@@ -11,6 +11,10 @@ import { pathToFileURL } from 'node:url';
 import {
   householdUser,
   liveKey,
+  longest,
+  observedMark,
+  observedSince,
+  observeFromNow,
   openNewLoadWithPaper,
   signIn,
   stats,
@@ -43,33 +47,6 @@ export function interactionUser(phone) {
   });
 }
 
-// In the page: every event-timing entry and long task from here on.
-function observe() {
-  window.__events = [];
-  window.__long = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
-      window.__events.push({
-        name: e.name,
-        duration: e.duration,
-        interaction: e.interactionId,
-        delay: e.processingStart - e.startTime,
-        handlers: e.processingEnd - e.processingStart,
-        start: e.startTime,
-      });
-  }).observe({ type: 'event', durationThreshold: 16, buffered: false });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__long.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: false });
-}
-
-const since = (page, marks) =>
-  page.evaluate(
-    ([events, long]) => ({ events: window.__events.slice(events), long: window.__long.slice(long) }),
-    marks,
-  );
-const mark = (page) => page.evaluate(() => [window.__events.length, window.__long.length]);
-
 async function tapCentre(page, locator) {
   const box = await locator.boundingBox();
   if (!box) throw new Error('nothing to tap');
@@ -87,8 +64,6 @@ async function quiet(page) {
   }
 }
 
-const longest = (tasks) => (tasks.length === 0 ? 0 : Math.max(...tasks.map((t) => t.duration)));
-
 /**
  * Signs `phone` (seeded with `interactionUser`) in on a fresh phone-sized Chromium and measures
  * `reps` plus taps, tab switches and step changes at `rate`× CPU. Returns the per-repetition figures.
@@ -98,7 +73,7 @@ export async function measureInteractions({ base, launchPhone, phone, reps = 20,
   const key = liveKey(page);
   await signIn(page, base, phone);
   await page.locator('[data-key="shell"] [data-key="home_body"]').waitFor({ timeout: 20_000 });
-  await page.evaluate(observe);
+  await observeFromNow(page);
   const cdp = await context.newCDPSession(page);
   // As a user's first minute: the idle prefetch and the tabs built after home are let finish, but
   // no tab is visited, so each one's first switch is among those measured.
@@ -109,11 +84,11 @@ export async function measureInteractions({ base, launchPhone, phone, reps = 20,
   const order = [1, 0, 2, 3, 1, 3, 0, 2, 1, 2, 0, 3];
   const tabs = [];
   for (let i = 0; i < reps; i++) {
-    const at = await mark(page);
+    const at = await observedMark(page);
     await tapCentre(page, page.locator(`nav [data-nav="${order[i % order.length]}"]`));
     // The fade is 180 ms; long-task entries come after their task.
     await page.waitForTimeout(700);
-    tabs.push(longest((await since(page, at)).long));
+    tabs.push(longest((await observedSince(page, at)).long));
   }
   log(`tab switches: ${tabs.map((t) => Math.round(t)).join(' ')}`);
   await tapCentre(page, page.locator('nav [data-nav="0"]'));
@@ -135,11 +110,11 @@ export async function measureInteractions({ base, launchPhone, phone, reps = 20,
   const steps = [];
   for (let i = 0; i < reps; i++) {
     const [press, appears] = i % 2 === 0 ? ['next', 'address_step'] : ['back', 'materials_step'];
-    const at = await mark(page);
+    const at = await observedMark(page);
     await tapCentre(page, key(press));
     await key(appears).waitFor();
     await page.waitForTimeout(900);
-    steps.push(longest((await since(page, at)).long));
+    steps.push(longest((await observedSince(page, at)).long));
   }
   log(`step changes: ${steps.map((t) => Math.round(t)).join(' ')}`);
   await throttleCpu(cdp, 1);
@@ -148,10 +123,10 @@ export async function measureInteractions({ base, launchPhone, phone, reps = 20,
 
 // The tap of one interaction: its longest event-timing entry (none, when all were under 16 ms).
 async function timedTap(page, target) {
-  const at = await mark(page);
+  const at = await observedMark(page);
   await tapCentre(page, target);
   await page.waitForTimeout(300);
-  const mine = (await since(page, at)).events.filter((e) => e.interaction > 0);
+  const mine = (await observedSince(page, at)).events.filter((e) => e.interaction > 0);
   if (process.env.TAP_DETAIL)
     console.log(
       mine
@@ -171,7 +146,7 @@ export async function measureReferenceTap({ base, launchPhone, reps = 20, rate =
   const { context, page } = await launchPhone();
   await page.goto(`${base}/`);
   await page.locator('button').waitFor();
-  await page.evaluate(observe);
+  await observeFromNow(page);
   const cdp = await context.newCDPSession(page);
   await throttleCpu(cdp, rate);
   const taps = [];

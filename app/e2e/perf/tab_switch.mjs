@@ -4,7 +4,7 @@
 //   cd app && E2E_APP_DIR=dist-e2e-shell npm run build:e2e
 //   node e2e/perf/tab_switch.mjs [--port 8111] [--app dist-e2e-shell] [--rounds 3]
 import { parseArgs } from 'node:util';
-import { median, signIn, throttleCpu, withSandbox } from './harness.mjs';
+import { median, observeFromNow, signIn, throttleCpu, withSandbox } from './harness.mjs';
 import { interactionUser } from './interactions.mjs';
 
 const { values } = parseArgs({
@@ -34,11 +34,8 @@ function installProbe() {
   };
   window.__armSwitch = () =>
     new Promise((done) => {
-      const longTasks = [];
-      const observer = new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
-      });
-      observer.observe({ type: 'longtask' });
+      // The page observers' list, from here on.
+      const firstTask = window.__long.length;
       const frames = [];
       let watching = true;
       const frame = (t) => {
@@ -56,7 +53,7 @@ function installProbe() {
           // Long-task entries arrive after their task; give them a moment.
           setTimeout(() => {
             watching = false;
-            observer.disconnect();
+            const longTasks = window.__long.slice(firstTask).filter((t) => t.type === 'longtask');
             const start = fade.startTime ?? end;
             const during = frames.filter((t) => t >= start - 20 && t <= end + 20);
             let worstGap = 0;
@@ -81,6 +78,7 @@ await withSandbox({ port: values.port, app: values.app, logs: true }, async ({ b
   await signIn(page, base, phone);
   await page.locator('[data-key="shell"] [data-key="open_requests"]').waitFor({ timeout: 20_000 });
   await page.locator('[data-key="shell"] [data-key="current_list"]').waitFor({ state: 'attached' });
+  await observeFromNow(page);
   await page.evaluate(installProbe);
   await page.waitForTimeout(500);
 
