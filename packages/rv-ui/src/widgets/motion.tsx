@@ -308,8 +308,11 @@ function useLaidOutAhead(box: RefObject<HTMLDivElement | null>, index: number): 
         stale.delete(host);
         if (!hidden(host) || !host.isConnected) return next();
         host.dataset['warm'] = '';
-        // Style alone: a property that needs no layout.
+        // Style alone (properties that need no layout): the host's lets its content be styled, which
+        // a look at any element inside then does.
         void getComputedStyle(host).visibility;
+        const inside = host.firstElementChild;
+        if (inside) void getComputedStyle(inside).visibility;
         cancel = rvWhenIdle(() => {
           void host.offsetHeight;
           delete host.dataset['warm'];
