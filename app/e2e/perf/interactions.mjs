@@ -1,7 +1,8 @@
 // Interaction figures on a CPU-throttled Chromium (4× by default), taps made as a finger makes them
 // (trusted input through CDP): a plus tap on a material card, timed by the Event Timing API to the
 // next paint (entries of 16 ms or more; a quicker tap leaves none and counts as 16), and the longest
-// task (longtask observer, 50 ms and more) of each shell tab switch and each flow step change.
+// task (longtask observer, 50 ms and more) of each shell tab switch and each flow step change, the
+// first switch to each tab and the first step change included.
 // `measureInteractions` is what `npm run bench` runs; alone (build first, `npm run build`):
 //   node e2e/perf/interactions.mjs [--port 8291] [--app dist] [--reps 20] [--rate 4]
 // TAP_DETAIL=1 prints each tap's entries with their input delay and handler time. Prints figures;
