@@ -17,12 +17,12 @@ import {
   seed,
   shot,
   signInToShell,
+  profile,
 } from './helpers';
 
 const first = '+989121120001';
 const second = '+989121120002';
 
-const profile = { first_name: 'مریم', last_name: 'احمدی', customer_type: 'household', sub_type: 1 };
 const home = { key: 'home', title: 'home', detail: 'خیابان بهار، پلاک ۴' };
 
 async function openAccount(page: Page): Promise<void> {

@@ -1,7 +1,7 @@
 // Every control of the shell's four tabs leads somewhere: a tap opens a page, a dialog or a sheet,
 // selects a tab, or changes what the screen shows. A control that does none of these is dead.
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, openApp, stage, navItem, seed, signInToShell } from './helpers';
+import { completeUser, expectAccessible, openApp, stage, navItem, seed, signInToShell } from './helpers';
 
 const phone = '+989121130001';
 
@@ -78,12 +78,7 @@ test('no control in the shell leads nowhere', async ({ page }) => {
   test.setTimeout(240_000);
   await seed(page.request, {
     users: [
-      {
-        phone,
-        first_name: 'مریم',
-        last_name: 'احمدی',
-        customer_type: 'household',
-        sub_type: 1,
+      completeUser(phone, {
         wallet: { balance: 3_000_000 },
         bank_account: { sheba: 'IR062960000000100324200001', national_id: '0012345678' },
         addresses: [{ key: 'home', title: 'home', detail: 'خیابان بهار، پلاک ۴' }],
@@ -94,7 +89,7 @@ test('no control in the shell leads nowhere', async ({ page }) => {
         ],
         withdrawals: [{ amount: 500_000, status: 'paid' }],
         notifications: [{ kind: 'info', title: 'خوش آمدید', body: 'متن' }],
-      },
+      }),
     ],
   });
   await signInToShell(page, phone);

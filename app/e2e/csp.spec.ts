@@ -1,9 +1,16 @@
 // The app page's Content-Security-Policy: the built page carries it (the map page keeps its own), it
 // is in force, and nothing the app does on its way through its screens runs into it.
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, key, openApp, watchPolicy, navItem, seed, signInToShell } from './helpers';
-
-const profile = { first_name: 'مریم', last_name: 'احمدی', customer_type: 'household', sub_type: 1 };
+import {
+  expectAccessible,
+  key,
+  openApp,
+  watchPolicy,
+  navItem,
+  seed,
+  signInToShell,
+  profile,
+} from './helpers';
 
 const policyOf = (html: string): string[] =>
   [...html.matchAll(/<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/gi)].map((m) => m[1]!);

@@ -15,9 +15,9 @@ import {
   signIn,
   signInToShell,
   stage,
+  profile,
 } from './helpers';
 
-const profile = { first_name: 'مریم', last_name: 'احمدی', customer_type: 'household', sub_type: 1 };
 const addresses = [
   { key: 'home', title: 'home', detail: 'خیابان امام، کوچهٔ ۸، پلاک ۱۲', last_used_hours_ago: 30 },
 ];

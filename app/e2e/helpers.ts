@@ -39,9 +39,12 @@ export async function seed(
   return ((await res.json()) as { users: SeededUser[] }).users;
 }
 
+/** The complete profile most journeys' users have; the screens greet them by its name. */
+export const profile = { first_name: 'مریم', last_name: 'احمدی', customer_type: 'household', sub_type: 1 };
+
 /** A user with a complete profile, as most journeys want one. */
 export function completeUser(phone: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { phone, first_name: 'سارا', last_name: 'احمدی', customer_type: 'household', sub_type: 1, ...extra };
+  return { phone, ...profile, ...extra };
 }
 
 /** The code the sandbox sent to a phone ("+98…"), waiting briefly for it to exist. */

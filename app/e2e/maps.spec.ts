@@ -1,9 +1,8 @@
 // The flow's maps in the app, against the sandbox: the user's own position in sight even on the
 // station under it, and a map that cannot be drawn saying so while the step keeps working.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { clearFaults, expectAccessible, key, seed, shot, signInToShell } from './helpers';
+import { clearFaults, expectAccessible, key, seed, shot, signInToShell, profile } from './helpers';
 
-const profile = { first_name: 'مریم', last_name: 'احمدی', customer_type: 'household', sub_type: 1 };
 const hours = { open: '00:00', close: '23:59', closed_days: [] };
 // The first lies between the others, so the framed map shows it away from the map's edges.
 const stations = [

@@ -1,9 +1,8 @@
 // The courier path's address step against the sandbox: a first address picked on the map and named
 // in the editor, a saved address chosen from the list, and the device position on the picker.
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, seed, settled, signInToShell, shot } from './helpers';
+import { expectAccessible, seed, settled, signInToShell, shot, profile } from './helpers';
 
-const profile = { first_name: 'مریم', last_name: 'احمدی', customer_type: 'household', sub_type: 1 };
 // The sandbox's demo city centre.
 const cityCentre = { latitude: 36.1684, longitude: 54.3477 };
 

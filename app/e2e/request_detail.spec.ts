@@ -17,10 +17,11 @@ import {
   setStatus,
   signInToShell,
   tab,
+  completeUser,
 } from './helpers';
 
 const phone = '+989121110014';
-const profile = { phone, first_name: 'مریم', last_name: 'احمدی', customer_type: 'household', sub_type: 1 };
+const profile = completeUser(phone);
 const address = { key: 'home', title: 'home', detail: 'خیابان بهار، پلاک ۴' };
 
 async function seedUser(request: APIRequestContext, requests: Record<string, unknown>[]) {

@@ -15,11 +15,12 @@ import {
   shot,
   signInToShell,
   tab,
+  completeUser,
 } from './helpers';
 
 const phone = '+989121110001';
 
-const profile = { phone, first_name: 'مریم', last_name: 'احمدی', customer_type: 'household', sub_type: 1 };
+const profile = completeUser(phone);
 const address = { key: 'home', title: 'home', detail: 'خیابان بهار، پلاک ۴' };
 
 const courier = (status: string, material = 'pet_plastic', grams = 8000) => ({

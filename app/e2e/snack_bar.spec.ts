@@ -10,9 +10,9 @@ import {
   clearFaults,
   seed,
   signInToShell,
+  profile,
 } from './helpers';
 
-const profile = { first_name: 'مریم', last_name: 'احمدی', customer_type: 'household', sub_type: 1 };
 const hours = { open: '00:00', close: '23:59', closed_days: [] };
 // The gap the bars keep above what lies under them.
 const gap = 16;
