@@ -24,12 +24,13 @@ export const draftSteps: readonly DraftStep[] = Object.values(DraftStep);
 export const estimateDebounceMs = 350;
 
 /**
- * A change is written once the draft has rested this long, so a run of taps costs one write, made
- * between taps rather than on them; a run that goes on is written at the latest after
- * `saveDelayMs * (saveRounds + 1)`. Hiding the page writes at once.
+ * A change is written once the draft has rested this long, so a run of taps costs one write, made in
+ * the pause after it rather than just before the next tap (taps come about every 300 ms); a run that
+ * goes on is written at the latest after `saveDelayMs * (saveRounds + 1)`. Hiding the page writes at
+ * once.
  */
-export const saveDelayMs = 300;
-export const saveRounds = 5;
+export const saveDelayMs = 500;
+export const saveRounds = 4;
 
 const selfDropSteps = [DraftStep.materials, DraftStep.station, DraftStep.review] as const;
 const kioskSteps = [DraftStep.materials, DraftStep.address, DraftStep.method, DraftStep.review] as const;

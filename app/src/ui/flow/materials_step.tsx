@@ -320,19 +320,7 @@ function WeightCard({
   const light = grams <= floor;
   return (
     <div class={css.card} data-key={`material_${key}`} data-self={selfDrop || undefined}>
-      <div class={css.row}>
-        <RvMaterialTile iconName={material.icon} materialKey={key} />
-        <Name material={material} />
-        {/* Always there, so a reader hears the amount each time a new estimate settles. */}
-        <span class={css.amount} aria-live="polite">
-          {amount !== null && (
-            <>
-              <span class={css.srOnly}>{material.name}: </span>
-              <span data-key={`amount_${key}`}>حدود {toman(amount)}</span>
-            </>
-          )}
-        </span>
-      </div>
+      <CardHead material={material} amount={amount} />
       <div class={css.stepper}>
         <RoundButton
           filled
@@ -379,6 +367,32 @@ function WeightCard({
     </div>
   );
 }
+
+// Unchanged by a weight change: the estimate's amount comes later.
+const CardHead = memo(function CardHead({
+  material,
+  amount,
+}: {
+  material: WasteMaterial;
+  amount: number | null;
+}): JSX.Element {
+  const key = material.key;
+  return (
+    <div class={css.row}>
+      <RvMaterialTile iconName={material.icon} materialKey={key} />
+      <Name material={material} />
+      {/* Always there, so a reader hears the amount each time a new estimate settles. */}
+      <span class={css.amount} aria-live="polite">
+        {amount !== null && (
+          <>
+            <span class={css.srOnly}>{material.name}: </span>
+            <span data-key={`amount_${key}`}>حدود {toman(amount)}</span>
+          </>
+        )}
+      </span>
+    </div>
+  );
+});
 
 function RoundButton({
   filled,

@@ -1,6 +1,7 @@
 // The weight-tier gauge on a material's card: one segment per tier, how far the weight has
 // climbed the current one, and every tier's range and rate underneath.
 import type { JSX } from 'preact';
+import { memo } from 'preact/compat';
 import starUrl from '@material-symbols/svg-400/rounded/star-fill.svg?url';
 import { RvGlyph, rvSvgIcon } from 'rv-ui';
 import type { Tier, TierProgress } from '../../api/models';
@@ -47,7 +48,6 @@ export interface TierBarProps {
 export function TierBar({ tiers, grams, progress }: TierBarProps): JSX.Element | null {
   if (tiers.length === 0) return null;
   const current = progress !== null ? progress.tierIndex : tierIndexOf(tiers, grams);
-  const last = tiers.length - 1;
   return (
     <div class={css.bar} data-key="tier_bar">
       <div class={css.gauge} aria-hidden="true">
@@ -64,20 +64,34 @@ export function TierBar({ tiers, grams, progress }: TierBarProps): JSX.Element |
           </span>
         ))}
       </div>
-      <div class={css.labels}>
-        {tiers.map((t, i) => {
-          const state = i === last ? 'last' : i === current ? 'current' : undefined;
-          return (
-            <div key={i} class={css.column} data-current={i === current || undefined}>
-              <span class={css.range}>{`${t.name}، ${tierRange(t)}`}</span>
-              <span class={css.rate} data-rate={state} data-key={i === current ? 'current_rate' : undefined}>
-                {toman(t.ratePerKg)}
-                {i === last && <RvGlyph icon={_star} size={12} color="#F2A93B" class={css.star} />}
-              </span>
-            </div>
-          );
-        })}
-      </div>
+      <TierLabels tiers={tiers} current={current} />
     </div>
   );
 }
+
+// Redrawn only when the weight moves to another tier, not on every weight change.
+const TierLabels = memo(function TierLabels({
+  tiers,
+  current,
+}: {
+  tiers: readonly Tier[];
+  current: number;
+}): JSX.Element {
+  const last = tiers.length - 1;
+  return (
+    <div class={css.labels}>
+      {tiers.map((t, i) => {
+        const state = i === last ? 'last' : i === current ? 'current' : undefined;
+        return (
+          <div key={i} class={css.column} data-current={i === current || undefined}>
+            <span class={css.range}>{`${t.name}، ${tierRange(t)}`}</span>
+            <span class={css.rate} data-rate={state} data-key={i === current ? 'current_rate' : undefined}>
+              {toman(t.ratePerKg)}
+              {i === last && <RvGlyph icon={_star} size={12} color="#F2A93B" class={css.star} />}
+            </span>
+          </div>
+        );
+      })}
+    </div>
+  );
+});
