@@ -196,38 +196,36 @@ describe('RvTabSwitcher', () => {
     expect((animate.mock.calls[0]?.[1] as KeyframeAnimationOptions).duration).toBe(1);
   });
 
-  it('styles and lays out, while idle, each hidden tab whose content changed, then hides it again', async () => {
+  it('styles, lays out and paints unseen, while idle, each hidden tab whose content changed', async () => {
     // One slice per idle period (a moment, without idle callbacks).
     const idle = async () => {
       await act(() => {
         vi.advanceTimersByTime(200);
       });
     };
-    const warm = (c: Element) => hosts(c).map((h) => h.hasAttribute('data-warm'));
+    const warm = (c: Element) => hosts(c).map((h) => h.dataset['warm'] ?? null);
     const { container, rerender } = render(<RvTabSwitcher index={0} tabs={tabs} />);
-    // Built hidden: the second tab's style, then its layout.
-    await idle();
-    expect(warm(container)).toEqual([false, true]);
-    await idle();
-    expect(warm(container)).toEqual([false, false]);
-    await idle();
-    expect(warm(container)).toEqual([false, false]);
+    // Built hidden: the second tab's style, its layout, a paint unseen, then hidden again.
+    for (const expected of ['', 'paint', null, null]) {
+      await idle();
+      expect(warm(container)).toEqual([null, expected]);
+    }
     // A change in the shown tab needs nothing ahead; one in a hidden tab does.
     fireEvent.click(screen.getByRole('button', { name: 'X 0' }));
     await idle();
-    expect(warm(container)).toEqual([false, false]);
+    expect(warm(container)).toEqual([null, null]);
     rerender(<RvTabSwitcher index={1} tabs={tabs} />);
     await idle();
-    expect(warm(container)).toEqual([false, false]);
+    expect(warm(container)).toEqual([null, null]);
     hosts(container)[0]!.querySelector('button')!.append('!');
     // The observer hears of it once this task is over.
     await act(async () => undefined);
     await idle();
-    expect(warm(container)).toEqual([true, false]);
-    // Shown before its layout slice came: nothing is left behind.
+    expect(warm(container)).toEqual(['', null]);
+    // Shown before its later slices came: they leave nothing behind.
     rerender(<RvTabSwitcher index={0} tabs={tabs} />);
     await idle();
     await idle();
-    expect(warm(container)).toEqual([false, false]);
+    expect(warm(container)).toEqual([null, null]);
   });
 });

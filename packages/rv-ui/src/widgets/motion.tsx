@@ -284,7 +284,8 @@ export function RvStepSwitcher({
  * A hidden tab skips style and layout, so the first switch to a tab whose content changed meanwhile
  * (built while hidden, its data come) does all of that work at once, in the frame of the switch.
  * While the page is idle each such tab is brought up to date instead, one slice per idle period:
- * its style, then its layout; it is hidden again after.
+ * its style, then its layout, then a paint at no opacity (its icons drawn at their sizes); it is
+ * hidden again after.
  */
 function useLaidOutAhead(box: RefObject<HTMLDivElement | null>, index: number): void {
   const shown = useRef(index);
@@ -314,9 +315,17 @@ function useLaidOutAhead(box: RefObject<HTMLDivElement | null>, index: number): 
         const inside = host.firstElementChild;
         if (inside) void getComputedStyle(inside).visibility;
         cancel = rvWhenIdle(() => {
+          if (!hidden(host)) {
+            delete host.dataset['warm'];
+            return next();
+          }
           void host.offsetHeight;
-          delete host.dataset['warm'];
-          next();
+          // Painted once, unseen, so that its images are drawn at their sizes before the switch.
+          host.dataset['warm'] = 'paint';
+          cancel = rvWhenIdle(() => {
+            delete host.dataset['warm'];
+            next();
+          });
         });
       });
     };
