@@ -36,7 +36,8 @@ export function LicencesScreen({ load = _shipped }: LicencesScreenProps): JSX.El
                   </bdi>
                   <span class={css.meta}>
                     <bdi dir="ltr">{l.version}</bdi>
-                    {'، '}
+                    {/* Latin digits and names here: the Persian comma would hang off the version. */}
+                    {' · '}
                     <bdi dir="ltr">{l.licence === '' ? 'مجوز اعلام نشده' : l.licence}</bdi>
                   </span>
                 </summary>
