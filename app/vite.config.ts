@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { licences } from './src/build/licences';
 import { neshanSdk } from './src/map_page/vendor_sdk';
 import { buildFile, buildId, precompress, pwa } from './build/web_delivery';
-import { preloadFirstPaint } from './build/first_paint';
+import { deferManifest, preloadFirstPaint } from './build/first_paint';
 
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080';
 const here = import.meta.dirname;
@@ -85,10 +85,10 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
     appPolicy(loadEnv(mode, here, 'VITE_')),
-    preloadFirstPaint(resolve(here, 'index.html')),
+    preloadFirstPaint(resolve(here, 'index.html'), resolve(here, 'public/favicon.svg')),
     neshanSdk(),
     licences(here),
-    ...(shell ? [] : [buildFile(build), ...pwa(), precompress()]),
+    ...(shell ? [] : [buildFile(build), ...pwa(), deferManifest(resolve(here, 'index.html')), precompress()]),
   ],
   resolve: {
     alias: { react: 'preact/compat', 'react-dom': 'preact/compat' },

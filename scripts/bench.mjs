@@ -30,6 +30,8 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '3' },
     reps: { type: 'string', default: '20' },
     'no-build': { type: 'boolean', default: false },
+    // Keeps each Lighthouse report, to see what the figures are made of.
+    save: { type: 'string' },
   },
 });
 const root = resolve(import.meta.dirname, '..');
@@ -37,6 +39,7 @@ const appDist = join(root, 'app/dist');
 const appPort = Number(values.port) + 100;
 const referencePort = appPort + 1;
 const rounds = Number(values.rounds);
+let saved = 0;
 
 // kB are 1000 bytes, as Vite and the size budget report them.
 const budgets = { js: 40_000, css: 8_000, lcp: 1300, score: 0.98, ratio: 1.35 };
@@ -106,6 +109,12 @@ function bytesBeforePaint(lhr, dist) {
     const file = join(dist, new URL(r.url).pathname);
     if (existsSync(file)) sums[kind] += gzipSync(readFileSync(file)).length;
   }
+  // Style sheets written into the page count as the page's CSS.
+  const page = join(dist, 'index.html');
+  if (existsSync(page)) {
+    for (const m of readFileSync(page, 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g))
+      sums.css += gzipSync(m[1]).length;
+  }
   return sums;
 }
 
@@ -145,6 +154,13 @@ async function measure({ url, dist, signedIn }) {
     });
     if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
     const { lhr } = result;
+    if (values.save) {
+      saved += 1;
+      writeFileSync(
+        join(values.save, `${saved}-${new URL(url).port}${signedIn ? '-home' : ''}.json`),
+        result.report,
+      );
+    }
     const value = (id) => lhr.audits[id]?.numericValue ?? null;
     return {
       ...bytesBeforePaint(lhr, dist),

@@ -22,8 +22,8 @@ const budgets = {
   firstCss: 8_000,
   kitJs: 35_000,
   kitCss: 12_000,
-  fontFiles: 4,
-  fontBytes: 40_000,
+  fontFiles: 2,
+  fontBytes: 32_000,
 };
 
 // The chunks of the two first screens, fetched once the session knows which one to show.
@@ -32,16 +32,25 @@ const stageChunks = { 'first launch (intro)': 'intro_screen', 'signed-in home': 
 const kb = (n) => `${(n / 1000).toFixed(2)} kB`;
 const gz = (data) => (data.length > 0 ? gzipSync(data).length : 0);
 
-/** The files index.html loads up front: the entry script, its preloaded imports, its styles. */
+/**
+ * The files index.html loads up front: the entry script, its preloaded imports, its styles. A style
+ * sheet written into the page is named by a disabled link to its file; the file's bytes are the
+ * page's, and a disabled link without that copy in the page is an error.
+ */
 function initialFiles(html) {
   const files = { js: new Set(), css: new Set() };
+  const inline = new Set([...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]));
   for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
     const url = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1];
     if (!url || /^[a-z]+:|^\/\//i.test(url)) continue;
     const file = join(dist, url.replace(/^\.?\//, ''));
     if (tag.startsWith('<script') && /type="module"/.test(tag)) files.js.add(file);
     else if (/rel="modulepreload"/.test(tag)) files.js.add(file);
-    else if (/rel="stylesheet"/.test(tag)) files.css.add(file);
+    else if (/rel="stylesheet"/.test(tag)) {
+      if (/\bdisabled\b/.test(tag) && !inline.has(readFileSync(file, 'utf8')))
+        throw new Error(`index.html names ${url} disabled but does not hold its styles`);
+      files.css.add(file);
+    }
   }
   return files;
 }

@@ -9,12 +9,8 @@ import { join, resolve } from 'node:path';
 
 const dir = resolve(import.meta.dirname, '../packages/rv-ui/assets/fonts');
 const weights = [400, 500, 600, 700];
-const faces = weights
-  .map(
-    (w) =>
-      `@font-face{font-family:V;font-weight:${w};src:url(data:font/woff2;base64,${readFileSync(join(dir, `vazirmatn-${w}.woff2`)).toString('base64')})}`,
-  )
-  .join('');
+// Every weight from the one file the first screens' text is set in.
+const faces = `@font-face{font-family:V;font-weight:400 700;src:url(data:font/woff2;base64,${readFileSync(join(dir, 'vazirmatn.woff2')).toString('base64')})}`;
 // Copy of the first screens: headings, paragraphs, labels, amounts.
 const samples = [
   'با هر کیلو، طبیعت نفس می‌کشد',

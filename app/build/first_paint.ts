@@ -1,21 +1,33 @@
 // What the first paint needs, named by the page itself so it downloads beside the entry script:
-// the font weight most of the first screens' text is set in, and the first intro slide's photo
-// (the first launch's largest paint, whose address is otherwise known only once the script runs).
+// the font file the first screens' text is set in, the splash's symbol, and on a first launch the
+// first intro slide's photo (that screen's largest paint, whose address is otherwise known only once
+// the script runs). A phone that has passed the intro does not ask for the photo: a small script in
+// the page reads the mark the app leaves (app/src/first_screen.ts) and adds its link only without
+// it. And what it does not need: the manifest (with the icon it names) is linked only once the first
+// screen is drawn.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { introSeenKey } from '../src/first_screen';
 
 /** The parts of a built file this module reads. */
 export interface BuiltFile {
   readonly type: 'chunk' | 'asset';
   readonly fileName: string;
   readonly originalFileNames?: readonly string[];
+  /** An asset's content. */
+  readonly source?: string | Uint8Array;
 }
 
-// Body text; the other weights swap in over faces resized to match (the kit's fallback.css).
-const criticalFont = 'assets/fonts/vazirmatn-400.woff2';
+// Every weight in one file; text drawn before it arrives is set in faces resized to match (the kit's
+// fallback.css).
+const criticalFont = 'assets/fonts/vazirmatn.woff2';
 // The first slide's picture at the widths its srcset lists, and the sizes it is shown at: the
 // preload is reused only when both match the img (app/src/ui/screens/intro_screen.tsx).
 const firstPhoto = { source: 'assets/intro/nature', widths: [264, 528, 792], sizes: '264px' };
+// The splash's symbol, its largest paint, drawn at every start once the entry has run.
+const splashSymbol = 'assets/hero/symbol.svg';
 
 function built(bundle: Record<string, BuiltFile>, source: string): string {
   const file = Object.values(bundle).find(
@@ -25,14 +37,47 @@ function built(bundle: Record<string, BuiltFile>, source: string): string {
   return `/${file.fileName}`;
 }
 
-/** The preload links, in the order the page should ask for them. */
-export function firstPaintTags(bundle: Record<string, BuiltFile>): HtmlTagDescriptor[] {
+type Attrs = Record<string, string>;
+
+/** The links a first launch adds: the first slide's photo. */
+export function firstLaunchLinks(bundle: Record<string, BuiltFile>): Attrs[] {
   const { source, widths, sizes } = firstPhoto;
   const photo = widths.map((w) => `${built(bundle, `${source}-${w}.webp`)} ${w}w`).join(', ');
+  return [{ rel: 'preload', as: 'image', imagesrcset: photo, imagesizes: sizes, fetchpriority: 'high' }];
+}
+
+/**
+ * The page's script that adds `links` unless the app has marked the intro as passed. Storage that
+ * cannot be read counts as a first launch: the links cost a download, never a wrong screen.
+ */
+export function firstLaunchScript(links: Attrs[]): string {
+  return (
+    `(function(){try{if(localStorage.getItem(${JSON.stringify(introSeenKey)})==="1")return}catch(e){}` +
+    `${JSON.stringify(links)}.forEach(function(a){var l=document.createElement("link");` +
+    `for(var k in a)l.setAttribute(k,a[k]);document.head.appendChild(l)})})()`
+  );
+}
+
+/** The policy source that lets exactly this inline script or style sheet apply. */
+export function sourceHash(text: string): string {
+  return `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+}
+
+/** Adds a source at the end of one directive of the page's policy (which must name it already). */
+export function allowInPolicy(html: string, directive: 'script-src' | 'style-src', source: string): string {
+  const policy = new RegExp(
+    `(<meta http-equiv="Content-Security-Policy" content="[^"]*${directive} 'self'[^;"]*)`,
+  );
+  if (!policy.test(html)) throw new Error(`index.html has no policy with ${directive} to add to`);
+  return html.replace(policy, (m) => `${m} ${source}`);
+}
+
+/** The links every start needs: the splash's symbol and the font. */
+export function everyStartTags(bundle: Record<string, BuiltFile>): HtmlTagDescriptor[] {
   return [
     {
       tag: 'link',
-      attrs: { rel: 'preload', as: 'image', imagesrcset: photo, imagesizes: sizes, fetchpriority: 'high' },
+      attrs: { rel: 'preload', as: 'image', href: built(bundle, splashSymbol), fetchpriority: 'high' },
       injectTo: 'head',
     },
     {
@@ -50,17 +95,90 @@ export function firstPaintTags(bundle: Record<string, BuiltFile>): HtmlTagDescri
   ];
 }
 
-/** Adds the preload links to the built app page (`page`). */
-export function preloadFirstPaint(page: string): Plugin {
+/**
+ * Puts the first-launch script right after the page's policy (which must come first to govern it)
+ * and ahead of the style sheet (a script after a pending style sheet waits for it), and lets the
+ * policy run it by its hash.
+ */
+export function withFirstLaunchScript(html: string, script: string): string {
+  const meta = /<meta http-equiv="Content-Security-Policy" content="[^"]*" \/>/;
+  if (!meta.test(html)) throw new Error('index.html has no policy to put the script after');
+  const placed = html.replace(meta, (m) => `${m}\n    <script>${script}</script>`);
+  return allowInPolicy(placed, 'script-src', sourceHash(script));
+}
+
+/**
+ * Writes the entry's style sheets into the page, as the policy allows by their hashes: the first
+ * paint waits for no second download. Each file stays named by a disabled link, which the browser
+ * does not fetch, so that a chunk that lists the sheet as its own does not fetch it again.
+ */
+export function inlineEntryStyles(html: string, bundle: Record<string, BuiltFile>): string {
+  let out = html;
+  for (const link of html.match(/<link rel="stylesheet"[^>]*>/g) ?? []) {
+    const href = /href="\/([^"]+\.css)"/.exec(link)?.[1];
+    const file = href === undefined ? undefined : bundle[href];
+    if (!file || file.type !== 'asset' || file.source === undefined) continue;
+    const css = typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
+    out = allowInPolicy(
+      out.replace(link, () => `<style>${css}</style>\n    ${link.replace(/>$/, ' disabled>')}`),
+      'style-src',
+      sourceHash(css),
+    );
+  }
+  return out;
+}
+
+/**
+ * The page's icon as a data address, from its file: one request fewer while the first screen loads
+ * (a browser asks for the icon at once, and for /favicon.ico without a link).
+ */
+export function inlineIcon(html: string, svg: string): string {
+  const address = `data:image/svg+xml,${encodeURIComponent(svg.replace(/\s+/g, ' ').trim())}`;
+  const link = /(<link rel="icon" type="image\/svg\+xml" href=")\/favicon\.svg(")/;
+  if (!link.test(html)) throw new Error('index.html has no /favicon.svg icon link to inline');
+  return html.replace(link, (_m, head: string, tail: string) => `${head}${address}${tail}`);
+}
+
+/** Adds the first paint's links to the built app page (`page`); `icon` is the page icon's file. */
+export function preloadFirstPaint(page: string, icon: string): Plugin {
   return {
     name: 'ravesto-first-paint',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { filename, bundle }) {
-        if (resolve(filename) !== resolve(page) || !bundle) return [];
-        return firstPaintTags(bundle);
+      handler(html, { filename, bundle }) {
+        if (resolve(filename) !== resolve(page) || !bundle) return html;
+        const script = firstLaunchScript(firstLaunchLinks(bundle as Record<string, BuiltFile>));
+        return {
+          html: inlineEntryStyles(
+            inlineIcon(withFirstLaunchScript(html, script), readFileSync(icon, 'utf8')),
+            bundle as Record<string, BuiltFile>,
+          ),
+          tags: everyStartTags(bundle as Record<string, BuiltFile>),
+        };
       },
+    },
+  };
+}
+
+/** Turns the page's manifest link into one the app enables later (`linkDeferred` in the app). */
+export function deferManifestLink(html: string): string {
+  return html.replace(/<link rel="manifest"/g, '<link data-rel="manifest"');
+}
+
+/**
+ * Holds the manifest link back until the first screen is drawn: the browser fetches the manifest
+ * and an icon from it as soon as it sees the link. Runs after the service-worker plugin, which
+ * writes the link.
+ */
+export function deferManifest(page: string): Plugin {
+  return {
+    name: 'ravesto-defer-manifest',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { filename }) => (resolve(filename) === resolve(page) ? deferManifestLink(html) : html),
     },
   };
 }

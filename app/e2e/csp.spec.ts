@@ -1,6 +1,7 @@
 // The app page's Content-Security-Policy: the built page carries it (the map page keeps its own), it
 // is in force, and nothing the app does on its way through its screens runs into it.
 import { expect, test, type Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
 import {
   expectAccessible,
   key,
@@ -34,10 +35,17 @@ test.describe('content security policy', () => {
         return [name, values.join(' ')];
       }),
     );
+    // What the page writes into itself runs by its hash, that alone: no 'unsafe-inline'.
+    const hashes = (tag: string) =>
+      [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map(
+        (m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`,
+      );
+    expect(hashes('script')).toHaveLength(1);
+    expect(hashes('style').length).toBeGreaterThan(0);
     expect(directives).toEqual({
       'default-src': "'self'",
-      'script-src': "'self'",
-      'style-src': "'self'",
+      'script-src': ["'self'", ...hashes('script')].join(' '),
+      'style-src': ["'self'", ...hashes('style')].join(' '),
       'img-src': "'self' data: blob:",
       'connect-src': "'self'",
       'frame-src': "'self'",
@@ -46,7 +54,7 @@ test.describe('content security policy', () => {
       'base-uri': "'self'",
     });
     // A policy in a meta element governs only what follows it.
-    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.search(/<script|<link/));
+    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.search(/<script|<link|<style/));
 
     const map = policyOf(await pageHtml(page, '/map.html'));
     expect(map).toHaveLength(1);

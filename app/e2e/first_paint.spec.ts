@@ -91,7 +91,7 @@ for (const s of screens) {
           () => [...document.fonts].filter((f) => f.family === 'Vazirmatn' && f.status === 'loaded').length,
         ),
       )
-      .toBeGreaterThan(1);
+      .toBeGreaterThan(0);
     await page.evaluate(() => document.fonts.ready);
     await page.waitForTimeout(100);
     const after = await textBoxes(page);
@@ -109,7 +109,9 @@ for (const s of screens) {
   });
 }
 
-test('the page asks for one font weight up front and fetches each weight once', async ({ page }) => {
+test('the page asks for one font file up front, fetches it once, and the first screens need no other', async ({
+  page,
+}) => {
   const fonts: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('.woff2')) fonts.push(new URL(r.url()).pathname.replace(/-[\w-]{8}\.woff2$/, ''));
@@ -123,11 +125,46 @@ test('the page asks for one font weight up front and fetches each weight once', 
         l.getAttribute('crossorigin'),
       ]),
     );
-  expect(preloads).toEqual([['/assets/vazirmatn-400', '']]);
+  expect(preloads).toEqual([['/assets/vazirmatn', '']]);
   await page.evaluate(() => document.fonts.ready);
-  // The preload is the request the style sheet's face uses, not a second download.
-  expect(fonts.filter((f) => f.endsWith('vazirmatn-400'))).toHaveLength(1);
-  expect(new Set(fonts).size).toBe(fonts.length);
+  // Every weight of the intro's text is in that one file: the preload is the request its face uses,
+  // and the face of the other letters is not asked for.
+  expect(fonts).toEqual(['/assets/vazirmatn']);
+  // A screen that shows a Latin letter gets the face that has them, once.
+  await page.evaluate(() => {
+    const probe = document.createElement('span');
+    probe.textContent = 'IR';
+    document.body.append(probe);
+  });
+  await expect.poll(() => fonts).toEqual(['/assets/vazirmatn', '/assets/vazirmatn-more']);
+});
+
+test('a phone past the intro asks for neither its photo nor the manifest before its first screen is drawn', async ({
+  page,
+}) => {
+  const phone = freshPhone();
+  await seed(page.request, { users: [completeUser(phone)] });
+  await signInToShell(page, phone);
+  const pictures: string[] = [];
+  page.on('request', (r) => {
+    if (/\/assets\/(nature|ambassador|kiosk)-/.test(r.url())) pictures.push(new URL(r.url()).pathname);
+  });
+  // Whether the page links its manifest when the parser is done and at its first paint.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __manifest: Record<string, number> };
+    const count = () => document.querySelectorAll('link[rel="manifest"]').length;
+    w.__manifest = {};
+    document.addEventListener('DOMContentLoaded', () => (w.__manifest['parsed'] = count()));
+    new PerformanceObserver(() => (w.__manifest['painted'] ??= count())).observe({ type: 'paint' });
+  });
+  await page.reload();
+  await expect(stage.home(page)).toBeVisible();
+  await expect(page.locator('link[rel="manifest"]')).toHaveCount(1);
+  expect(await page.evaluate(() => (window as unknown as { __manifest: unknown }).__manifest)).toEqual({
+    parsed: 0,
+    painted: 0,
+  });
+  expect(pictures).toEqual([]);
 });
 
 test("the first launch's first picture comes from the page's preload, the hidden slides' after the first paint", async ({

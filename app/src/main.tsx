@@ -4,7 +4,8 @@ import { render } from 'preact';
 import { choosePlatform, type Platform } from './platform';
 import { createServices, launch } from './start_up';
 import { RavestoApp, preloadIntro, preloadShell } from './ui/app';
-import { prefetchWhenIdle } from './ui/widgets/lazy_screen';
+import { linkDeferred, markIntroSeen, pageStorage } from './first_screen';
+import { prefetchWhenIdle, whenSettled } from './ui/widgets/lazy_screen';
 import { runningBuild } from './update/update_watcher';
 
 // Which build this page runs, for support and for the update journeys.
@@ -12,8 +13,14 @@ document.documentElement.dataset['build'] = runningBuild;
 
 function run(platform: Platform): void {
   const services = createServices(platform);
-  // The other screens' chunks come once the first screen is up, while the phone is idle.
+  // The other screens' chunks, the update check, the service worker (which downloads the whole
+  // build) and the manifest wait until the first screen is drawn, so that they take nothing from it.
   void prefetchWhenIdle();
+  void whenSettled().then(() => {
+    linkDeferred();
+    services.watcher.start();
+  });
+  markIntroSeen(services.session, pageStorage());
   const host = document.getElementById('app');
   if (host === null) throw new Error('index.html has no #app element.');
   render(<RavestoApp services={services} />, host);

@@ -56,8 +56,8 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   });
   const draft = new LoadDraft(api, store, tracker, platform.lifecycle);
   const session = new Session(api, store, tracker, draft);
+  // Started by the entry point once the first screen is up (`watcher.start()`).
   const watcher = UpdateWatcher.web(options.fetch, platform.lifecycle, platform.pageReload);
-  watcher.start();
   const device: Device = {
     haptics: platform.haptics,
     locator: new DeviceLocator(platform.position),

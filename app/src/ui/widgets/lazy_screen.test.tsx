@@ -138,7 +138,7 @@ describe('prefetchWhenIdle', () => {
   function idleByHand() {
     const tasks: (() => void)[] = [];
     return {
-      scheduler: { idle: (task: () => void) => void tasks.push(task) },
+      scheduler: { idle: (task: () => void) => void tasks.push(task), settle: (task: () => void) => task() },
       pending: () => tasks.length,
       async runOne() {
         const task = tasks.shift();

@@ -131,7 +131,13 @@ export function lazyAction<M, A extends unknown[], R>(
 export interface IdleScheduler {
   /** Calls `task` when the page is idle, or after `timeoutMs` at the latest. */
   idle: (task: () => void, timeoutMs: number) => void;
+  /** Calls `task` once the first screen has had time to draw itself whole (see `whenSettled`). */
+  settle: (task: () => void) => void;
 }
+
+// The first screen fades in and draws its pictures and fonts within this; work that can wait for it
+// starts after, so that nothing it downloads competes with that first screen.
+const settleMs = 1500;
 
 // Browsers without idle callbacks (Safari) wait a moment instead.
 const browserIdle: IdleScheduler = {
@@ -139,6 +145,7 @@ const browserIdle: IdleScheduler = {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: timeoutMs });
     else setTimeout(task, Math.min(timeoutMs, 200));
   },
+  settle: (task) => setTimeout(() => browserIdle.idle(task, 2000), settleMs),
 };
 
 let scheduler = browserIdle;
@@ -159,17 +166,32 @@ function scheduleNext(): void {
   }, 2000);
 }
 
+// Calls `task` a while after the first lazy screen (the stage after the splash) is on the glass,
+// once the page is idle.
+function afterSettled(idle: IdleScheduler, task: () => void): void {
+  void shown.then(() => idle.settle(task));
+}
+
+/** Settles once the first screen has been drawn whole: for work that can wait until then. */
+export function whenSettled(idle: IdleScheduler = browserIdle): Promise<void> {
+  return new Promise((resolve) => afterSettled(idle, resolve));
+}
+
 /**
- * Once the first lazy screen is on the glass, fetches every lazy module while the page is idle, one
- * after another, those declared by the modules fetched along the way included. Call once per run.
+ * Once the first screen has settled, fetches every lazy module while the page is idle, one after
+ * another, those declared by the modules fetched along the way included. Call once per run.
  */
 export function prefetchWhenIdle(idle: IdleScheduler = browserIdle): Promise<void> {
   scheduler = idle;
-  return shown.then(() => {
-    if (prefetching) return;
-    prefetching = true;
-    scheduleNext();
-  });
+  return new Promise((resolve) =>
+    afterSettled(idle, () => {
+      if (!prefetching) {
+        prefetching = true;
+        scheduleNext();
+      }
+      resolve();
+    }),
+  );
 }
 
 /**
