@@ -104,8 +104,10 @@ export default defineConfig(({ mode }) => ({
     // chunk of its own that the entry and the map page share.
     modulePreload: { polyfill: false },
     // The flag is drawn on the sign-in screen only: as a file it stays out of the entry, where the
-    // kit's inlined icons land.
-    assetsInlineLimit: (file: string) => (file.endsWith('/flag_ir.svg') ? false : undefined),
+    // kit's inlined icons land. The intro pictures stay files at every width, small ones too: the
+    // page preloads the first by its files' names, and a srcset of data addresses would be sent whole.
+    assetsInlineLimit: (file: string) =>
+      file.endsWith('/flag_ir.svg') || /\/assets\/intro\/[^/]+\.webp$/.test(file) ? false : undefined,
     rollupOptions: { input: entries(mode) },
   },
   server: {

@@ -10,7 +10,7 @@ const dir = resolve(import.meta.dirname, '../packages/rv-ui/assets/intro');
 // The slide's circle shows 264 CSS px of picture: one, two and three device pixels per CSS pixel.
 const widths = [264, 528, 792];
 const pictures = { nature: 1.45, ambassador: 1.15, kiosk: 1.12 };
-const quality = 0.82;
+const quality = 0.7;
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 try {
