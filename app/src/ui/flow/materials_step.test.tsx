@@ -308,6 +308,20 @@ describe('deliveryCaption', () => {
 });
 
 describe('MaterialsStep order and redraws', () => {
+  it.each([
+    ['a caret left in the page by an earlier tap is dropped', false, 'None'],
+    ["a field's caret stays", true, 'Caret'],
+  ])('%s', async (_, field, after) => {
+    const host = document.body.appendChild(document.createElement('p'));
+    if (field) host.setAttribute('contenteditable', 'true');
+    host.textContent = 'abc';
+    document.getSelection()?.collapse(host.firstChild, 1);
+    expect(document.getSelection()?.type).toBe('Caret');
+    await open();
+    expect(document.getSelection()?.type).toBe(after);
+    host.remove();
+  });
+
   it('a restored draft shows its materials first, in the order they were added', async () => {
     const f = flowFixture();
     f.draft.setWeight('glass', 1000);

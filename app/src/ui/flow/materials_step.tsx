@@ -82,6 +82,9 @@ export function MaterialsStep({ draft, next }: StepProps): JSX.Element {
   const [anyStation, setAnyStation] = useState(true);
   const order = useRef<{ list: readonly WasteMaterial[]; result: readonly WasteMaterial[] } | null>(null);
 
+  // A caret an earlier tap left (on home, say) would be placed again in every frame of this step.
+  useEffect(dropCaret, []);
+
   useEffect(() => {
     let shown = true;
     draft.api.stations().then(
@@ -119,6 +122,16 @@ export function MaterialsStep({ draft, next }: StepProps): JSX.Element {
       />
     </div>
   );
+}
+
+/** Drops a collapsed selection outside any field; a field's caret is the user's and stays. */
+function dropCaret(): void {
+  const selection = document.getSelection();
+  if (selection?.type !== 'Caret') return;
+  const at = selection.anchorNode;
+  const element = at instanceof Element ? at : (at?.parentElement ?? null);
+  if (element?.closest('input, textarea, [contenteditable]')) return;
+  selection.removeAllRanges();
 }
 
 // Redrawn only when the list or the self-drop mode changes; each card follows the draft itself.
