@@ -127,6 +127,9 @@ async function signInFirst(chromePort, base, phone) {
     const page = await context.newPage();
     await signIn(page, base, phone);
     await page.locator('[data-key="shell"] [data-key="home_body"]').waitFor({ timeout: 20_000 });
+    // The app registers its worker once the first screen is drawn: wait for it, or it would be
+    // registered after the clean-up below and serve the measured load.
+    await page.evaluate(() => navigator.serviceWorker.ready);
     await page.evaluate(async () => {
       for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
       for (const k of await caches.keys()) await caches.delete(k);
