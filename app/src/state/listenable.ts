@@ -42,3 +42,9 @@ export function useListenable<T extends Listenable>(target: T): T {
   }, [target]);
   return target;
 }
+
+/** Whether two flat records hold the same values, field by field: a view's slice of a state object. */
+export function sameFields<T extends object>(a: T, b: T): boolean {
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.is(a[k], b[k]));
+}

@@ -11,6 +11,7 @@ import { RvAlertTone, RvBottomBar, RvGlyph, RvInlineAlert, RvMaterialTile, RvPan
 import type { Estimate, TierProgress, WasteMaterial } from '../../api/models';
 import { kg, toman } from '../../core/digits';
 import type { Haptics } from '../../platform/haptics';
+import { sameFields } from '../../state/listenable';
 import { DraftStep, type LoadDraft } from '../../state/load_draft';
 import { useDevice } from '../scope';
 import { showTips } from '../screens/tips_sheet';
@@ -211,17 +212,6 @@ function _selectionOf(draft: LoadDraft, key: string): _Selection {
   };
 }
 
-function _sameSelection(a: _Selection, b: _Selection): boolean {
-  return (
-    a.amount === b.amount &&
-    a.kioskRate === b.kioskRate &&
-    a.grams === b.grams &&
-    a.selfDrop === b.selfDrop &&
-    a.tierIndex === b.tierIndex &&
-    a.toNext === b.toNext
-  );
-}
-
 const MaterialTile = memo(function MaterialTile({
   draft,
   material,
@@ -230,7 +220,7 @@ const MaterialTile = memo(function MaterialTile({
   material: WasteMaterial;
 }): JSX.Element {
   const key = material.key;
-  const s = useDraftSlice(draft, () => _selectionOf(draft, key), _sameSelection);
+  const s = useDraftSlice(draft, () => _selectionOf(draft, key), sameFields);
 
   const progress = draft.estimate?.progress.get(key) ?? null;
   const last = material.tiers.length - 1;
@@ -464,12 +454,6 @@ function _barSliceOf(draft: LoadDraft): _BarSlice {
   };
 }
 
-function _sameBarSlice(a: _BarSlice, b: _BarSlice): boolean {
-  return (
-    a.estimate === b.estimate && a.error === b.error && a.hasLines === b.hasLines && a.selfDrop === b.selfDrop
-  );
-}
-
 // The total, the note, the switch and the button; redrawn when the estimate or the mode changes.
 function Bar({
   draft,
@@ -485,7 +469,7 @@ function Bar({
     error,
     hasLines: has,
     selfDrop: self,
-  } = useDraftSlice(draft, () => _barSliceOf(draft), _sameBarSlice);
+  } = useDraftSlice(draft, () => _barSliceOf(draft), sameFields);
   const amount = !has ? null : e === null ? '…' : `حدود ${toman(self ? e.kioskTotal : e.ambassadorTotal)}`;
   const note = error ?? (self ? 'نرخ طلایی، مبلغ نهایی بعد از وزن واقعی' : 'مبلغ نهایی بعد از وزن واقعی');
   const settled =

@@ -7,6 +7,7 @@ import backUrl from '@material-symbols/svg-400/rounded/arrow_forward.svg?url';
 import historyUrl from '@material-symbols/svg-400/rounded/history.svg?url';
 import { RvDurations, RvGlyph, RvMotion, rvPrepareIcons, RvStepSwitcher, rvSvgIcon } from 'rv-ui';
 import type { LoadRequest } from '../../api/models';
+import { sameFields } from '../../state/listenable';
 import { DraftStep, draftSteps, type LoadDraft } from '../../state/load_draft';
 import { arrivalGuard, useArrival } from '../navigation/arrival';
 import { useArrivalFocus } from '../navigation/focus';
@@ -74,12 +75,6 @@ function _frameOf(draft: LoadDraft): _Frame {
   };
 }
 
-function _sameFrame(a: _Frame, b: _Frame): boolean {
-  return (
-    a.kiosk === b.kiosk && a.wasRestored === b.wasRestored && a.selfDrop === b.selfDrop && a.step === b.step
-  );
-}
-
 /** The flow's page: top bar, the continued-draft banner, and the current step. */
 export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
   const route = useRoute<LoadRequest>();
@@ -108,7 +103,7 @@ export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
       // The station step's map library comes while the user is still on the materials.
       if (next.selfDrop) preloadStationMap();
       const before = shown.current;
-      if (before !== null && _sameFrame(next, before)) return;
+      if (before !== null && sameFields(next, before)) return;
       if (before !== null && next.step !== before.step) {
         forward.current = draftSteps.indexOf(next.step) >= draftSteps.indexOf(before.step);
       }
