@@ -1,7 +1,6 @@
 // The first step of every load: the materials with today's prices, a card per material with its
 // weight, tier and estimate, and a bottom bar with the running total and the courier/self-drop choice.
 import type { JSX } from 'preact';
-import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import addUrl from '@material-symbols/svg-400/rounded/add.svg?url';
 import removeUrl from '@material-symbols/svg-400/rounded/remove.svg?url';
@@ -16,6 +15,7 @@ import { DraftStep, type LoadDraft } from '../../state/load_draft';
 import { useDevice } from '../scope';
 import { showTips } from '../screens/tips_sheet';
 import { AsyncView, PrimaryButton } from '../widgets/common';
+import { memo } from '../widgets/memo';
 import { DeliveryChoice } from './delivery_choice';
 import { flowHeader, type StepProps } from './flow_header';
 import { useSizeMotion } from './size_motion';

@@ -1,11 +1,11 @@
 // The weight-tier gauge on a material's card: one segment per tier, how far the weight has
 // climbed the current one, and every tier's range and rate underneath.
 import type { JSX } from 'preact';
-import { memo } from 'preact/compat';
 import starUrl from '@material-symbols/svg-400/rounded/star-fill.svg?url';
 import { RvGlyph, rvSvgIcon } from 'rv-ui';
 import type { Tier, TierProgress } from '../../api/models';
 import { kg, toman } from '../../core/digits';
+import { memo } from '../widgets/memo';
 import css from './tier_bar.module.css';
 
 /** The range label of a tier: "تا ۵ کیلو", "۵ تا ۱۵ کیلو", "از ۱۵ کیلو". */

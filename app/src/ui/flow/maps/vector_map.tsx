@@ -2,8 +2,7 @@
 // to load (its chunk, page, library, style or tiles); from then on the maps of this run draw with
 // tiles.
 import type { JSX } from 'preact';
-import { lazy, Suspense } from 'preact/compat';
-import { useCallback, useState } from 'preact/hooks';
+import { useCallback, useEffect, useState } from 'preact/hooks';
 
 /** Whether a map key is configured. */
 export const vectorMapKeyed = Boolean(import.meta.env.VITE_NESHAN_KEY?.trim());
@@ -29,8 +28,10 @@ export type VectorView<P> = (props: P & { onFailed: () => void }) => JSX.Element
 
 /** One kind of map on both renderers. */
 export interface MapRenderers<P> {
-  /** The vector view, fetched as a chunk of its own the first time a map of this kind wants it. */
-  vector: () => VectorView<P>;
+  /** The vector view once its chunk has come (or the tiles, when it could not be fetched). */
+  vector: () => VectorView<P> | null;
+  /** Fetches the vector view's chunk, once, the first time a map of this kind wants it. */
+  loadVector: () => Promise<VectorView<P>>;
   tiles: (props: P) => JSX.Element;
 }
 
@@ -43,19 +44,18 @@ export function mapRenderers<P extends object>(
   tiles: (props: P) => JSX.Element,
 ): MapRenderers<P> {
   let view: VectorView<P> | null = null;
+  let pending: Promise<VectorView<P>> | null = null;
   return {
     tiles,
-    vector() {
-      view ??= lazy(async () => {
-        try {
-          return { default: await load() };
-        } catch {
+    vector: () => view,
+    loadVector: () =>
+      (pending ??= load().then(
+        (v) => (view = v),
+        () => {
           vectorMaps.failed = true;
-          return { default: tiles };
-        }
-      });
-      return view;
-    },
+          return (view = tiles);
+        },
+      )),
   };
 }
 
@@ -76,14 +76,20 @@ export function VectorOrTiles<P extends object>({
   placeholder,
 }: VectorOrTilesProps<P>): JSX.Element {
   const [vector, fail] = useVectorMap(wanted);
+  const [, arrived] = useState<VectorView<P> | null>(null);
+  const Vector = vector ? renderers.vector() : null;
+  useEffect(() => {
+    if (!vector || Vector) return;
+    let shown = true;
+    void renderers.loadVector().then((v) => shown && arrived(() => v));
+    return () => {
+      shown = false;
+    };
+  }, [renderers, vector, Vector]);
   if (!vector) {
     const Tiles = renderers.tiles;
     return <Tiles {...map} />;
   }
-  const Vector = renderers.vector();
-  return (
-    <Suspense fallback={<div class={placeholder} />}>
-      <Vector {...map} onFailed={fail} />
-    </Suspense>
-  );
+  if (!Vector) return <div class={placeholder} />;
+  return <Vector {...map} onFailed={fail} />;
 }
