@@ -15,13 +15,29 @@ export interface DeliveryChoiceProps {
   onChange: (selfDrop: boolean) => void;
 }
 
+type _CaptionKind = 'no_station' | 'self' | 'gold' | 'gain';
+
+function _captionKind(estimate: Estimate | null, selfDrop: boolean, selfEnabled: boolean): _CaptionKind {
+  if (!selfEnabled) return 'no_station';
+  if (selfDrop) return 'self';
+  return _gain(estimate) < 1 ? 'gold' : 'gain';
+}
+
+const _gain = (estimate: Estimate | null): number =>
+  estimate === null ? 0 : estimate.kioskTotal - estimate.ambassadorTotal;
+
 /** The caption under the switch. */
 export function deliveryCaption(estimate: Estimate | null, selfDrop: boolean, selfEnabled: boolean): string {
-  if (!selfEnabled) return 'فعلاً ایستگاه فعالی نیست؛ سفیر بار را می‌گیرد.';
-  if (selfDrop) return 'نرخ طلایی برای همهٔ مواد، قدم بعد: انتخاب ایستگاه';
-  const d = estimate === null ? 0 : estimate.kioskTotal - estimate.ambassadorTotal;
-  if (d < 1) return 'اگر خودتان به ایستگاه بیاورید، نرخ طلایی می‌گیرید';
-  return `اگر خودتان بیاورید، ${toman(d)} بیشتر می‌گیرید`;
+  switch (_captionKind(estimate, selfDrop, selfEnabled)) {
+    case 'no_station':
+      return 'فعلاً ایستگاه فعالی نیست؛ سفیر بار را می‌گیرد.';
+    case 'self':
+      return 'نرخ طلایی برای همهٔ مواد، قدم بعد: انتخاب ایستگاه';
+    case 'gold':
+      return 'اگر خودتان به ایستگاه بیاورید، نرخ طلایی می‌گیرید';
+    case 'gain':
+      return `اگر خودتان بیاورید، ${toman(_gain(estimate))} بیشتر می‌گیرید`;
+  }
 }
 
 export function DeliveryChoice({
@@ -32,6 +48,8 @@ export function DeliveryChoice({
 }: DeliveryChoiceProps): JSX.Element {
   const { haptics } = useDevice();
   const caption = deliveryCaption(estimate, selfDrop, selfEnabled);
+  // Another message fades in; a new amount in the same one is only new text.
+  const kind = _captionKind(estimate, selfDrop, selfEnabled);
   return (
     <div class={css.choice} data-key="delivery_choice">
       <div class={css.track} role="group" aria-label="نحوهٔ تحویل">
@@ -60,7 +78,7 @@ export function DeliveryChoice({
         class={css.captionBox}
         duration={RvDurations.fade}
         child={
-          <p key={caption} class={css.caption} data-tone={selfDrop && selfEnabled ? 'gold' : undefined}>
+          <p key={kind} class={css.caption} data-tone={selfDrop && selfEnabled ? 'gold' : undefined}>
             {caption}
           </p>
         }

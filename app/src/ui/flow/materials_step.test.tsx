@@ -370,4 +370,26 @@ describe('MaterialsStep order and redraws', () => {
       options.diffed = before;
     }
   });
+
+  it("the caption under the switch cross-fades to another message, but takes a new estimate's amount in place", async () => {
+    const f = flowFixture();
+    f.draft.setWeight('paper_cardboard', 1000);
+    await open(f);
+    await settle(350);
+    const choice = () => key('delivery_choice')!;
+    const leaving = () => choice().querySelectorAll('[data-leaving]').length;
+    const caption = () =>
+      [...choice().querySelectorAll('p')].find((p) => p.closest('[data-leaving]') === null)?.textContent;
+    const first = caption();
+    expect(first).toMatch(/بیشتر می‌گیرید$/);
+    press('plus_paper_cardboard');
+    await settle(350);
+    expect(caption()).not.toBe(first);
+    expect(caption()).toMatch(/بیشتر می‌گیرید$/);
+    expect(leaving()).toBe(0);
+    press('choice_self');
+    await settle(0);
+    expect(caption()).toBe(deliveryCaption(null, true, true));
+    expect(leaving()).toBe(1);
+  });
 });
