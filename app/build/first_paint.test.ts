@@ -1,14 +1,17 @@
 // @vitest-environment happy-dom
 import { createHash } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { introSeenKey } from '../src/first_screen';
 import {
+  afterFirstPaintScript,
+  criticalFace,
   deferManifestLink,
   firstLaunchLinks,
-  firstLaunchScript,
   inlineEntryStyles,
   inlineIcon,
-  withFirstLaunchScript,
+  withPageScript,
   type BuiltFile,
 } from './first_paint';
 
@@ -46,13 +49,18 @@ function directive(html: string, name: string): string[] {
   );
 }
 
-describe('the first-launch script', () => {
+describe("the page's script", () => {
   afterEach(() => {
     localStorage.clear();
     document.head.innerHTML = '';
+    vi.unstubAllGlobals();
+    Reflect.deleteProperty(document, 'fonts');
   });
 
-  const script = () => firstLaunchScript(firstLaunchLinks(bundle));
+  // The test page has no font set of its own.
+  const setFonts = (value: unknown) =>
+    Object.defineProperty(document, 'fonts', { configurable: true, get: () => value });
+  const script = () => afterFirstPaintScript(criticalFace, firstLaunchLinks(bundle));
   const run = () => new Function(script())();
   const preloads = () =>
     [...document.head.querySelectorAll('link')].map((l) => ({
@@ -62,19 +70,68 @@ describe('the first-launch script', () => {
       sizes: l.getAttribute('imagesizes'),
       priority: l.getAttribute('fetchpriority'),
     }));
-
-  it.each([
-    ['a first launch', null, 1],
-    ['a phone past the intro', '1', 0],
-    ['a mark of another value', 'yes', 1],
-  ])('%s: %s photo links', (_name, mark, count) => {
-    if (mark !== null) localStorage.setItem(introSeenKey, mark);
-    run();
-    expect(preloads()).toHaveLength(count);
+  /** The page's font set, which records what it is asked to load. */
+  const fonts = () => {
+    const asked: [string, string][] = [];
+    setFonts({
+      load: (font: string, text: string) => {
+        asked.push([font, text]);
+        return Promise.resolve([]);
+      },
+    });
+    return asked;
+  };
+  /** What the script has asked for: the font loads and the kinds of links added. */
+  const asked = (loads: [string, string][]) => ({
+    font: loads.length,
+    links: preloads().map((l) => l.as),
   });
 
-  it('names the photo as the intro draws it: every width, its shown size, first in line', () => {
+  /** A browser that reports paints: the script's observer, fed by hand. */
+  function reportingPaints() {
+    type Callback = (list: { getEntriesByName(name: string): unknown[] }) => void;
+    const observers: { callback: Callback; on: boolean }[] = [];
+    class FakeObserver {
+      static readonly supportedEntryTypes = ['paint', 'resource'];
+      private readonly me;
+      constructor(callback: Callback) {
+        this.me = { callback, on: false };
+        observers.push(this.me);
+      }
+      observe(options: { type: string; buffered: boolean }) {
+        expect(options).toEqual({ type: 'paint', buffered: true });
+        this.me.on = true;
+      }
+      disconnect() {
+        this.me.on = false;
+      }
+    }
+    vi.stubGlobal('PerformanceObserver', FakeObserver);
+    return (...names: string[]) => {
+      for (const o of observers.filter((x) => x.on))
+        o.callback({ getEntriesByName: (name) => names.filter((n) => n === name) });
+    };
+  }
+
+  it.each([
+    ['a first launch', null, ['image']],
+    ['a phone past the intro', '1', []],
+    ['a mark of another value', 'yes', ['image']],
+  ])('%s: the font, and links %j', (_name, mark, links) => {
+    if (mark !== null) localStorage.setItem(introSeenKey, mark);
+    const loads = fonts();
+    const paint = reportingPaints();
     run();
+    paint('first-contentful-paint');
+    expect(asked(loads)).toEqual({ font: 1, links });
+  });
+
+  it("loads the style sheet's face by its family and a letter of the first file, and names the photo as the intro draws it", () => {
+    const loads = fonts();
+    const paint = reportingPaints();
+    run();
+    paint('first-contentful-paint');
+    expect(loads).toEqual([['1em Vazirmatn', 'ب']]);
     expect(preloads()).toEqual([
       {
         rel: 'preload',
@@ -95,20 +152,83 @@ describe('the first-launch script', () => {
         throw new DOMException('denied', 'SecurityError');
       },
     });
+    const paint = reportingPaints();
     try {
       run();
     } finally {
       if (real) Object.defineProperty(globalThis, 'localStorage', real);
     }
-    expect(preloads()).toHaveLength(1);
+    paint('first-contentful-paint');
+    expect(preloads().map((l) => l.as)).toEqual(['image']);
+  });
+
+  it('asks once the first content has painted, and only once', () => {
+    const loads = fonts();
+    const paint = reportingPaints();
+    run();
+    expect(asked(loads)).toEqual({ font: 0, links: [] });
+    // A blank first frame is not the first screen.
+    paint('first-paint');
+    expect(asked(loads)).toEqual({ font: 0, links: [] });
+    paint('first-paint', 'first-contentful-paint');
+    expect(asked(loads)).toEqual({ font: 1, links: ['image'] });
+    paint('first-contentful-paint');
+    expect(asked(loads)).toEqual({ font: 1, links: ['image'] });
+  });
+
+  class NoPaints {
+    static readonly supportedEntryTypes: readonly string[] = ['resource'];
+  }
+  it.each([
+    ['does not report paints', NoPaints],
+    ['has no performance observers', undefined],
+  ])('asks once the page is parsed where the browser %s', (_name, observer) => {
+    const loads = fonts();
+    vi.stubGlobal('PerformanceObserver', observer);
+    run();
+    expect(asked(loads)).toEqual({ font: 0, links: [] });
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    expect(asked(loads)).toEqual({ font: 1, links: ['image'] });
+  });
+
+  it('adds the photo where the browser cannot load fonts by hand', () => {
+    setFonts(undefined);
+    const paint = reportingPaints();
+    run();
+    paint('first-contentful-paint');
+    expect(preloads().map((l) => l.as)).toEqual(['image']);
   });
 
   it('sits right after the policy, which lets exactly it run', () => {
-    const html = withFirstLaunchScript(page('<link rel="stylesheet" href="/assets/main-1.css">'), script());
+    const html = withPageScript(page('<link rel="stylesheet" href="/assets/main-1.css">'), script());
     expect(html.indexOf(`<script>${script()}</script>`)).toBeGreaterThan(html.indexOf(policy.slice(0, 40)));
     expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<link rel="stylesheet"'));
     expect(directive(html, 'script-src')).toEqual(["'self'", hashOf(script())]);
     expect(directive(html, 'style-src')).toEqual(["'self'"]);
+  });
+});
+
+describe('the face the page loads', () => {
+  // The kit's faces as the entry's style sheet declares them.
+  const faces = [
+    ...readFileSync(
+      resolve(import.meta.dirname, '../../packages/rv-ui/assets/fonts/fonts.css'),
+      'utf8',
+    ).matchAll(/@font-face\s*{([^}]*)}/g),
+  ].map(([, body]) => ({
+    family: /font-family:\s*'([^']+)'/.exec(body!)?.[1],
+    file: /url\('\.\/([^']+)'\)/.exec(body!)?.[1],
+    ranges: [
+      ...(/unicode-range:([^;]+);/.exec(body!)?.[1] ?? '').matchAll(/U\+([0-9A-F]+)(?:-([0-9A-F]+))?/gi),
+    ].map(([, from, to]) => [parseInt(from!, 16), parseInt(to ?? from!, 16)] as const),
+  }));
+
+  it('is the one file of the first screens, named by a letter no other face of its family holds', () => {
+    const code = criticalFace.letter.codePointAt(0)!;
+    const holding = faces.filter(
+      (f) => f.family === criticalFace.family && f.ranges.some(([a, b]) => code >= a && code <= b),
+    );
+    expect(holding.map((f) => f.file)).toEqual(['vazirmatn.woff2']);
   });
 });
 
@@ -149,6 +269,11 @@ describe('inlineEntryStyles', () => {
 
 describe('the page icon and the manifest', () => {
   const svg = '<svg xmlns="http://www.w3.org/2000/svg">\n  <path d="M0 0h1" fill="#006B50"/>\n</svg>\n';
+
+  it('is the brand symbol, which the splash draws from the page', () => {
+    const file = (path: string) => readFileSync(resolve(import.meta.dirname, path), 'utf8');
+    expect(file('../public/favicon.svg')).toBe(file('../../packages/rv-ui/assets/hero/symbol.svg'));
+  });
 
   it('inlines the icon as a data address the browser can read back', () => {
     const html = inlineIcon(page('<link rel="icon" type="image/svg+xml" href="/favicon.svg" />'), svg);

@@ -1,11 +1,14 @@
-// What the first paint needs, named by the page itself so it downloads beside the entry script:
-// the font file the first screens' text is set in, the splash's symbol, and on a first launch the
-// first intro slide's photo (that screen's largest paint, whose address is otherwise known only once
-// the script runs). A phone that has passed the intro does not ask for the photo: a small script in
-// the page reads the mark the app leaves (app/src/first_screen.ts) and adds its link only without
-// it. And what it does not need: the manifest (with the icon it names) is linked only once the first
-// screen is drawn.
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+// What the first paint needs comes with the page itself: the entry's style sheet is written into
+// it, and the splash's symbol, the largest paint of every start, is the page icon's data address
+// (the same drawing, app/src/first_screen.ts), so on a slow link the entry script has the
+// connection to itself. What may come only once that paint is on the glass: the font file (the
+// splash's words are set in the phone's own face, so the first frame asks for no font) and, on a
+// first launch, the first intro slide's photo, whose address is otherwise known only once the
+// intro's chunk runs. A small script in the page asks for both at the first contentful paint,
+// before the next screen's text or picture needs them; a phone that has passed the intro does not
+// ask for the photo (the script reads the mark the app leaves, app/src/first_screen.ts). The
+// manifest (with the icon it names) is linked only once the first screen is drawn.
+import type { Plugin } from 'vite';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -20,14 +23,17 @@ export interface BuiltFile {
   readonly source?: string | Uint8Array;
 }
 
-// Every weight in one file; text drawn before it arrives is set in faces resized to match (the kit's
-// fallback.css).
-const criticalFont = 'assets/fonts/vazirmatn.woff2';
+/**
+ * The face the first screens' text is set in, every weight in one file (text drawn before it
+ * arrives is set in faces resized to match, the kit's fallback.css), and a letter only that file
+ * holds. The page loads it through the style sheet's own face: the browser has made that face's
+ * request, held back until text needs it, as it read the style sheet, and a preload link added
+ * later would be a second download.
+ */
+export const criticalFace = { family: 'Vazirmatn', letter: 'ب' };
 // The first slide's picture at the widths its srcset lists, and the sizes it is shown at: the
 // preload is reused only when both match the img (app/src/ui/screens/intro_screen.tsx).
 const firstPhoto = { source: 'assets/intro/nature', widths: [264, 528, 792], sizes: '264px' };
-// The splash's symbol, its largest paint, drawn at every start once the entry has run.
-const splashSymbol = 'assets/hero/symbol.svg';
 
 function built(bundle: Record<string, BuiltFile>, source: string): string {
   const file = Object.values(bundle).find(
@@ -47,14 +53,23 @@ export function firstLaunchLinks(bundle: Record<string, BuiltFile>): Attrs[] {
 }
 
 /**
- * The page's script that adds `links` unless the app has marked the intro as passed. Storage that
- * cannot be read counts as a first launch: the links cost a download, never a wrong screen.
+ * The page's script: once the page has painted its first content, it loads `face` and adds
+ * `firstLaunch` unless the app has marked the intro as passed. Where the browser does not report
+ * paints, it does so when the page is parsed. Storage that cannot be read counts as a first launch:
+ * the links cost a download, never a wrong screen.
  */
-export function firstLaunchScript(links: Attrs[]): string {
+export function afterFirstPaintScript(face: typeof criticalFace, firstLaunch: Attrs[]): string {
+  const font = JSON.stringify(`1em ${face.family}`);
   return (
-    `(function(){try{if(localStorage.getItem(${JSON.stringify(introSeenKey)})==="1")return}catch(e){}` +
-    `${JSON.stringify(links)}.forEach(function(a){var l=document.createElement("link");` +
-    `for(var k in a)l.setAttribute(k,a[k]);document.head.appendChild(l)})})()`
+    `(function(){var f=${JSON.stringify(firstLaunch)};` +
+    `try{if(localStorage.getItem(${JSON.stringify(introSeenKey)})==="1")f=[]}catch(e){}` +
+    `function go(){try{document.fonts.load(${font},${JSON.stringify(face.letter)}).catch(function(){})}catch(e){}` +
+    `f.forEach(function(a){var l=document.createElement("link");` +
+    `for(var k in a)l.setAttribute(k,a[k]);document.head.appendChild(l)})}` +
+    `try{if(PerformanceObserver.supportedEntryTypes.indexOf("paint")>=0){` +
+    `var o=new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length){` +
+    `o.disconnect();go()}});o.observe({type:"paint",buffered:true});return}}catch(e){}` +
+    `document.addEventListener("DOMContentLoaded",go,{once:true})})()`
   );
 }
 
@@ -72,35 +87,12 @@ export function allowInPolicy(html: string, directive: 'script-src' | 'style-src
   return html.replace(policy, (m) => `${m} ${source}`);
 }
 
-/** The links every start needs: the splash's symbol and the font. */
-export function everyStartTags(bundle: Record<string, BuiltFile>): HtmlTagDescriptor[] {
-  return [
-    {
-      tag: 'link',
-      attrs: { rel: 'preload', as: 'image', href: built(bundle, splashSymbol), fetchpriority: 'high' },
-      injectTo: 'head',
-    },
-    {
-      tag: 'link',
-      // Fonts are fetched in CORS mode even from this origin; a preload without it is not reused.
-      attrs: {
-        rel: 'preload',
-        as: 'font',
-        type: 'font/woff2',
-        href: built(bundle, criticalFont),
-        crossorigin: '',
-      },
-      injectTo: 'head',
-    },
-  ];
-}
-
 /**
- * Puts the first-launch script right after the page's policy (which must come first to govern it)
+ * Puts the page's script right after the page's policy (which must come first to govern it)
  * and ahead of the style sheet (a script after a pending style sheet waits for it), and lets the
  * policy run it by its hash.
  */
-export function withFirstLaunchScript(html: string, script: string): string {
+export function withPageScript(html: string, script: string): string {
   const meta = /<meta http-equiv="Content-Security-Policy" content="[^"]*" \/>/;
   if (!meta.test(html)) throw new Error('index.html has no policy to put the script after');
   const placed = html.replace(meta, (m) => `${m}\n    <script>${script}</script>`);
@@ -139,7 +131,7 @@ export function inlineIcon(html: string, svg: string): string {
   return html.replace(link, (_m, head: string, tail: string) => `${head}${address}${tail}`);
 }
 
-/** Adds the first paint's links to the built app page (`page`); `icon` is the page icon's file. */
+/** Readies the built app page (`page`) for its first paint; `icon` is the page icon's file. */
 export function preloadFirstPaint(page: string, icon: string): Plugin {
   return {
     name: 'ravesto-first-paint',
@@ -148,14 +140,9 @@ export function preloadFirstPaint(page: string, icon: string): Plugin {
       order: 'post',
       handler(html, { filename, bundle }) {
         if (resolve(filename) !== resolve(page) || !bundle) return html;
-        const script = firstLaunchScript(firstLaunchLinks(bundle as Record<string, BuiltFile>));
-        return {
-          html: inlineEntryStyles(
-            inlineIcon(withFirstLaunchScript(html, script), readFileSync(icon, 'utf8')),
-            bundle as Record<string, BuiltFile>,
-          ),
-          tags: everyStartTags(bundle as Record<string, BuiltFile>),
-        };
+        const files = bundle as Record<string, BuiltFile>;
+        const script = afterFirstPaintScript(criticalFace, firstLaunchLinks(files));
+        return inlineEntryStyles(inlineIcon(withPageScript(html, script), readFileSync(icon, 'utf8')), files);
       },
     },
   };

@@ -109,7 +109,7 @@ for (const s of screens) {
   });
 }
 
-test('the page asks for one font file up front, fetches it once, and the first screens need no other', async ({
+test('the page asks for one font file once it has painted, fetches it once, and the first screens need no other', async ({
   page,
 }) => {
   const fonts: string[] = [];
@@ -117,19 +117,19 @@ test('the page asks for one font file up front, fetches it once, and the first s
     if (r.url().endsWith('.woff2')) fonts.push(new URL(r.url()).pathname.replace(/-[\w-]{8}\.woff2$/, ''));
   });
   await openApp(page);
-  const preloads = await page
-    .locator('head link[rel="preload"][as="font"]')
-    .evaluateAll((links) =>
-      links.map((l) => [
-        l.getAttribute('href')?.replace(/-[\w-]{8}\.woff2$/, ''),
-        l.getAttribute('crossorigin'),
-      ]),
-    );
-  expect(preloads).toEqual([['/assets/vazirmatn', '']]);
+  await expect(stage.intro(page)).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
-  // Every weight of the intro's text is in that one file: the preload is the request its face uses,
-  // and the face of the other letters is not asked for.
+  // Every weight of the intro's text is in that one file, asked for through the style sheet's own
+  // face (a preload link added then would be a second download), and the face of the other letters
+  // is not asked for.
   expect(fonts).toEqual(['/assets/vazirmatn']);
+  // The splash's words are in the phone's own face: the first frame asked for no font file, so the
+  // entry script had the connection to itself.
+  const timing = await page.evaluate(() => ({
+    paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity,
+    font: performance.getEntriesByType('resource').find((e) => e.name.endsWith('.woff2'))?.startTime ?? 0,
+  }));
+  expect(timing.font).toBeGreaterThan(timing.paint);
   // A screen that shows a Latin letter gets the face that has them, once.
   await page.evaluate(() => {
     const probe = document.createElement('span');
@@ -167,7 +167,7 @@ test('a phone past the intro asks for neither its photo nor the manifest before 
   expect(pictures).toEqual([]);
 });
 
-test("the first launch's first picture comes from the page's preload, the hidden slides' after the first paint", async ({
+test("the first launch's first picture comes from the page's preload once it has painted, the hidden slides' after it", async ({
   page,
 }) => {
   await openApp(page);
@@ -202,13 +202,12 @@ test("the first launch's first picture comes from the page's preload, the hidden
   ]);
   expect(pictures.shown).toMatch(/\/assets\/nature-792-[\w-]{8}\.webp$/);
   const first = pictures.files.find((f) => f.file.includes('nature'))!;
-  // The page named it: it started before the entry script could have run.
-  const script = await page.evaluate(() => {
-    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
-    return entries.find((e) => e.name === entry)?.responseEnd ?? 0;
-  });
-  expect(first.start).toBeLessThan(script);
+  // The page named it, with the img's own sizes, and asked for it once its first frame was up: the
+  // entry script downloads alone.
+  await expect(
+    page.locator('head link[rel="preload"][as="image"][imagesrcset][fetchpriority="high"]'),
+  ).toHaveAttribute('imagesizes', '264px');
+  expect(first.start).toBeGreaterThan(pictures.paint);
   for (const f of pictures.files.filter((f) => f !== first)) {
     expect(f.start, f.file).toBeGreaterThan(pictures.paint);
     expect(f.start, f.file).toBeGreaterThanOrEqual(first.end);

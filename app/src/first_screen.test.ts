@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { introSeenKey, linkDeferred, markIntroSeen, type HintStorage } from './first_screen';
+import {
+  introSeenKey,
+  linkDeferred,
+  markIntroSeen,
+  splashSymbolAddress,
+  type HintStorage,
+} from './first_screen';
 import type { Stage } from './state/session';
 
 class FakeSession {
@@ -87,5 +93,25 @@ describe('linkDeferred', () => {
     // A second call finds nothing more to do.
     linkDeferred();
     expect(document.head.querySelectorAll('link[rel="manifest"]')).toHaveLength(1);
+  });
+});
+
+describe('splashSymbolAddress', () => {
+  it.each([
+    [
+      'the built page: its icon as a data address',
+      '<link rel="icon" type="image/svg+xml" href="data:image/svg+xml,%3Csvg%3E%3C%2Fsvg%3E">',
+      'data:image/svg+xml,%3Csvg%3E%3C%2Fsvg%3E',
+    ],
+    [
+      'the development page: its icon file',
+      '<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png"><link rel="icon" type="image/svg+xml" href="/favicon.svg">',
+      `${location.origin}/favicon.svg`,
+    ],
+    ['a page with no vector icon', '<link rel="icon" type="image/png" href="/icon.png">', null],
+    ['a page with none at all', '', null],
+  ])('%s', (_name, head, address) => {
+    document.head.innerHTML = head;
+    expect(splashSymbolAddress()).toBe(address);
   });
 });

@@ -57,3 +57,12 @@ export function linkDeferred(doc: Document = document): void {
     held.replaceWith(link);
   }
 }
+
+/**
+ * The address of the page's icon, the brand symbol the splash draws: the built page carries it as
+ * a data address, so the splash's picture (the largest paint of every start) needs no download of
+ * its own. Null on a page without one.
+ */
+export function splashSymbolAddress(doc: Document = document): string | null {
+  return doc.querySelector<HTMLLinkElement>('link[rel="icon"][type="image/svg+xml"]')?.href || null;
+}

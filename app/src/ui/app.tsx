@@ -6,6 +6,7 @@ import { useListenable } from '../state/listenable';
 import { Stage, type Session } from '../state/session';
 import { TabState, type TabOwnership } from '../state/tab_ownership';
 import type { Services } from '../start_up';
+import { splashSymbolAddress } from '../first_screen';
 import { UpdateBanner } from '../update/update_banner';
 import { arrivalGuard, useArrival } from './navigation/arrival';
 import { useArrivalFocus } from './navigation/focus';
@@ -122,11 +123,26 @@ function stageView(session: Session): VNode {
   }
 }
 
+// The brand symbol's drawing is 64 × 70.5868.
+const splashSymbolWidth = 87;
+
 function Splash(): JSX.Element {
+  const symbol = splashSymbolAddress();
   return (
     <div class={css.page}>
       <div class={css.splash} role="progressbar" aria-label="در حال بارگذاری راوستو" data-key="splash">
-        <RvSymbol width={87} />
+        {symbol === null ? (
+          <RvSymbol width={splashSymbolWidth} />
+        ) : (
+          <img
+            class={css.symbol}
+            src={symbol}
+            width={splashSymbolWidth}
+            height={(splashSymbolWidth * 70.5868) / 64}
+            alt=""
+            draggable={false}
+          />
+        )}
         <div class={css.title}>راوستو</div>
         <div class={css.subtitle}>ثبت پسماند خشک و کیف پول</div>
         <div class={css.track}>
