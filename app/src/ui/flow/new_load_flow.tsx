@@ -1,7 +1,7 @@
 // The new-load flow's page: which steps the draft goes through, the current step in a sliding
 // switcher, back and close, the banner of a continued draft, and the hand-over to the created screen.
 import type { JSX, VNode } from 'preact';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import closeUrl from '@material-symbols/svg-400/rounded/close.svg?url';
 import backUrl from '@material-symbols/svg-400/rounded/arrow_forward.svg?url';
 import historyUrl from '@material-symbols/svg-400/rounded/history.svg?url';
@@ -9,8 +9,8 @@ import { RvDurations, RvGlyph, RvMotion, rvPrepareIcons, RvStepSwitcher, rvSvgIc
 import type { LoadRequest } from '../../api/models';
 import { sameFields } from '../../state/listenable';
 import { DraftStep, draftSteps, type LoadDraft } from '../../state/load_draft';
-import { arrivalGuard, useArrival } from '../navigation/arrival';
-import { useArrivalFocus } from '../navigation/focus';
+import { arrivalGuard, swallowArrivalKey, useArrival } from '../navigation/arrival';
+import { focusQuietly, useArrivalFocus } from '../navigation/focus';
 import { useBackVeto, useRoute, type PageNavigator } from '../navigation/navigator';
 import { AddressStep } from './address_step';
 import { CreatedScreen } from './created_screen';
@@ -88,6 +88,7 @@ export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
   const sending = useRef<string | null>(null);
   const drawn = useRef<JSX.Element | null>(null);
   const follow = useRef<() => void>(() => undefined);
+  const steps = useRef<HTMLDivElement>(null);
   if (shown.current === null) {
     shown.current = _frameOf(draft);
     // Before the first drawing, so "load_step" names the step the draft was left on.
@@ -108,6 +109,7 @@ export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
         forward.current = draftSteps.indexOf(next.step) >= draftSteps.indexOf(before.step);
       }
       shown.current = next;
+      if (before !== null && next.step !== before.step) _holdFocus(steps.current);
       redraw(0);
     };
     follow.current = onDraft;
@@ -154,16 +156,32 @@ export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
   // Past the first step the platform's back goes one step back instead of closing the flow.
   useBackVeto(first ? null : () => void back());
   // A step that has just slid in takes no taps: the second of a double tap on "ادامه" would land
-  // on the next step's own button in the same place.
-  const arriving = useArrival<HTMLElement>(step);
+  // on the next step's own button in the same place. The mark is on an empty shield over the page
+  // rather than on the page: the guard's rule for all an arriving element holds restyled every
+  // element of both steps, once as the step came and again as it settled.
+  const shield = useArrival<HTMLDivElement>(step);
+  const page = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    const el = page.current;
+    const mark = shield.current;
+    if (!el || !mark) return;
+    const keys = (event: KeyboardEvent) => {
+      if (mark.hasAttribute('data-arriving')) swallowArrivalKey(event);
+    };
+    el.addEventListener('keydown', keys, true);
+    el.addEventListener('keyup', keys, true);
+    return () => {
+      el.removeEventListener('keydown', keys, true);
+      el.removeEventListener('keyup', keys, true);
+    };
+  }, [shield]);
   // Each new step, the first one as the flow opens too, takes the focus to its heading, which
-  // names it with "مرحلهٔ n از m".
-  const steps = useRef<HTMLDivElement>(null);
-  useArrivalFocus(step, steps, { onMount: true });
+  // names it with "مرحلهٔ n از m", once the step has been painted.
+  useArrivalFocus(step, steps, { onMount: true, afterPaint: true });
 
   if (closing.current && drawn.current !== null) return drawn.current;
   drawn.current = (
-    <main ref={arriving} class={`${css.page} ${arrivalGuard}`} data-key="new_load_flow">
+    <main ref={page} class={css.page} data-key="new_load_flow">
       <header class={css.bar}>
         {first ? (
           <button
@@ -184,15 +202,31 @@ export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
       </header>
       <RestoredBanner shown={draft.wasRestored} onRestart={() => void draft.reset().catch(() => undefined)} />
       <RvStepSwitcher
-        class={css.steps}
+        class={`${css.steps} ${arrivalGuard}`}
         hostRef={steps}
         forward={forward.current}
+        keep={_kept}
+        inertLate
         child={_stepView(step, draft, next, edit, submit, done)}
       />
+      <div ref={shield} class={css.shield} />
     </main>
   );
   return drawn.current;
 }
+
+// Before a new step is drawn the step holder takes the focus, while there is nothing to restyle: the
+// focus then never falls to <body> with the step it was in, and the new heading takes it once the
+// step is on screen. A focus elsewhere (a sheet over the flow) is left to the arrival.
+function _holdFocus(host: HTMLElement | null): void {
+  const active = document.activeElement;
+  const elsewhere = active !== null && active !== document.body && !host?.closest('main')?.contains(active);
+  if (host && !elsewhere) focusQuietly(host);
+}
+
+// The materials, the step most often come back to and the costliest to draw, stay mounted while the
+// later steps show: a return finds its cards, weights and scroll position as they were left.
+const _kept = [DraftStep.materials];
 
 const _closeIcon = rvSvgIcon(closeUrl);
 const _backIcon = rvSvgIcon(backUrl);

@@ -30,6 +30,11 @@ function _typing(target: EventTarget | null): boolean {
   return target instanceof HTMLElement && target.isContentEditable;
 }
 
+/** Swallows the user's Enter or Space, as an arriving element does; for a listener of its own. */
+export function swallowArrivalKey(event: KeyboardEvent): void {
+  _swallowKey(event);
+}
+
 function _swallowKey(event: KeyboardEvent): void {
   // Only the user's own keys: code that dispatches events is not a ghost tap.
   if (!event.isTrusted || !_keys.has(event.key) || _typing(event.target)) return;

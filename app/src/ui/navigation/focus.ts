@@ -54,18 +54,30 @@ export function focusQuietly(el: HTMLElement): boolean {
 /** How long a view still loading is given to show its heading before its first control is taken. */
 export const headingWaitMs = 3000;
 
+export interface ArrivalFocusOptions {
+  /**
+   * The heading takes the focus once the frames that draw it have been painted, `root` holding it
+   * meanwhile: a focus at once would do the style and layout of all that just came in, inside the
+   * task that brought it, which those frames do anyway.
+   */
+  afterPaint?: boolean;
+}
+
 /**
  * Moves the focus to `root`'s heading. While `root` has none yet (its content is still loading)
  * `root` itself holds the focus and hands it on as soon as a heading appears, or to the first
  * control after `headingWaitMs`, unless the user has moved it meanwhile. Returns what stops the wait.
  */
-export function focusArrival(root: HTMLElement): () => void {
+export function focusArrival(
+  root: HTMLElement,
+  { afterPaint = false }: ArrivalFocusOptions = {},
+): () => void {
   const heading = _heading(root);
-  if (heading) {
+  if (heading && !afterPaint) {
     focusQuietly(heading);
     return () => undefined;
   }
-  if (!focusQuietly(root)) {
+  if (document.activeElement !== root && !focusQuietly(root)) {
     const control = _control(root);
     if (control) focusQuietly(control);
     return () => undefined;
@@ -75,22 +87,47 @@ export function focusArrival(root: HTMLElement): () => void {
     const active = document.activeElement;
     return active === root || active === null || active === document.body;
   };
+  let observer: MutationObserver | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined = undefined;
+  let painted: ReturnType<typeof setTimeout> | undefined;
+  let frame = 0;
   const stop = () => {
     observer?.disconnect();
     clearTimeout(timer);
+    cancelAnimationFrame(frame);
+    clearTimeout(painted);
   };
-  const observer =
-    typeof MutationObserver === 'function'
-      ? new MutationObserver(() => {
-          if (!waiting()) return stop();
-          const found = _heading(root);
-          if (!found) return;
-          stop();
-          focusQuietly(found);
-        })
-      : null;
-  observer?.observe(root, { childList: true, subtree: true });
-  const timer = setTimeout(() => {
+  const handTo = (found: HTMLElement, tries = 3) => {
+    stop();
+    if (!afterPaint) {
+      focusQuietly(found);
+      return;
+    }
+    // In a task after the next frame has been drawn; a view that is still inert then (a step that
+    // turns live a frame after its switch) is waited for, a few frames at most.
+    frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        painted = setTimeout(() => {
+          if (!waiting()) return;
+          if (found.closest('[inert]') && found.isConnected && tries > 1) handTo(found, tries - 1);
+          else focusQuietly(found);
+        }, 0);
+      });
+    });
+  };
+  if (heading) {
+    handTo(heading);
+    return stop;
+  }
+  if (typeof MutationObserver === 'function') {
+    observer = new MutationObserver(() => {
+      if (!waiting()) return stop();
+      const found = _heading(root);
+      if (found) handTo(found);
+    });
+    observer.observe(root, { childList: true, subtree: true });
+  }
+  timer = setTimeout(() => {
     stop();
     const control = waiting() ? _control(root) : null;
     if (control) focusQuietly(control);
@@ -106,7 +143,7 @@ export function focusArrival(root: HTMLElement): () => void {
 export function useArrivalFocus(
   key: unknown,
   ref: RefObject<HTMLElement | null>,
-  { onMount = false }: { onMount?: boolean } = {},
+  { onMount = false, afterPaint = false }: { onMount?: boolean } & ArrivalFocusOptions = {},
 ): void {
   const seen = useRef<{ key: unknown } | null>(onMount ? null : { key });
   useLayoutEffect(() => {
@@ -114,6 +151,6 @@ export function useArrivalFocus(
     seen.current = { key };
     const root = ref.current;
     if (!root) return;
-    return focusArrival(root);
-  }, [key, ref]);
+    return focusArrival(root, { afterPaint });
+  }, [key, ref, afterPaint]);
 }

@@ -20,6 +20,14 @@ interface _Entry {
   timer: ReturnType<typeof setTimeout> | undefined;
   /** The fade the switcher last gave the entry's host. */
   fade: _Fade | null;
+  /** Kept once it has left (hidden, still mounted), instead of dropped. */
+  readonly kept: boolean;
+  /** Left and hidden, waiting to come back. */
+  parked: boolean;
+  /** Whether its host is inert now; with `inertLate` it follows `leaving` two frames later. */
+  inert: boolean;
+  /** The frame request that brings `inert` up to date. */
+  late: number;
 }
 
 interface _Fade {
@@ -40,6 +48,8 @@ interface _SwitcherProps {
   class: string | undefined;
   dataKey: string | undefined;
   hostRef: RefObject<HTMLDivElement | null> | undefined;
+  keep: readonly unknown[] | undefined;
+  inertLate: boolean;
 }
 
 // The opacity an entry shows now, worked out from its own fade: asking the computed style instead
@@ -78,6 +88,21 @@ function _animate(el: HTMLElement, frames: Keyframe[], options: KeyframeAnimatio
 
 const _fade: _EnterFrames = (from) => [{ opacity: from }, { opacity: 1 }];
 
+// A view that leaves becomes inert, and one that comes back stops being, once the frame of the switch
+// has been drawn and in the frame after: either restyles the whole view, which in the switch's own
+// frame (the tap's script, the new view's style and layout, paint) made it a long one. Taps and keys
+// are held off a view still arriving anyway (the page's arrival guard).
+function _inertLater(e: _Entry, host: HTMLElement): void {
+  cancelAnimationFrame(e.late);
+  e.late = requestAnimationFrame(() => {
+    e.late = requestAnimationFrame(() => {
+      e.late = 0;
+      e.inert = e.leaving;
+      host.inert = e.leaving;
+    });
+  });
+}
+
 // The shared switcher: keeps the current view and the views still fading out.
 function SwitcherStack({
   child,
@@ -88,6 +113,8 @@ function SwitcherStack({
   class: cls,
   dataKey,
   hostRef,
+  keep,
+  inertLate,
 }: _SwitcherProps): JSX.Element {
   const entries = useRef<_Entry[]>([]);
   const serial = useRef(0);
@@ -116,11 +143,13 @@ function SwitcherStack({
     if (current) {
       current.leaving = true;
       current.pending = 'leave';
+      if (!inertLate) current.inert = true;
     }
     if (child) {
       const back = list.findIndex((e) => e.leaving && e.key === key && e !== current);
       if (back >= 0) {
-        const [e] = list.splice(back, 1);
+        // A kept view stays where it is in the page: moved, it would be styled and laid out anew.
+        const e = list[back]?.kept ? list[back] : list.splice(back, 1)[0];
         if (e) {
           clearTimeout(e.timer);
           e.timer = undefined;
@@ -130,7 +159,9 @@ function SwitcherStack({
           e.pending = 'enter';
           e.forward = forward;
           e.rtl = rtl;
-          list.push(e);
+          e.parked = false;
+          if (!inertLate) e.inert = false;
+          if (!e.kept) list.push(e);
         }
       } else {
         list.push({
@@ -144,6 +175,10 @@ function SwitcherStack({
           rtl,
           timer: undefined,
           fade: null,
+          kept: keep?.includes(key) ?? false,
+          parked: false,
+          inert: false,
+          late: 0,
         });
       }
     }
@@ -170,32 +205,47 @@ function SwitcherStack({
           fill: 'forwards',
         });
         e.timer = setTimeout(() => {
-          entries.current = entries.current.filter((x) => x !== e);
-          hosts.current.delete(e.id);
+          e.timer = undefined;
+          if (e.kept) {
+            e.parked = true;
+            // Its frames never came (a hidden page): out of reach all the same.
+            cancelAnimationFrame(e.late);
+            e.inert = true;
+          } else {
+            cancelAnimationFrame(e.late);
+            entries.current = entries.current.filter((x) => x !== e);
+            hosts.current.delete(e.id);
+          }
           rerender(0);
         }, ms);
       }
       e.pending = null;
+      if (e.inert !== e.leaving) _inertLater(e, host);
     }
   });
 
   useEffect(
     () => () => {
-      for (const e of entries.current) clearTimeout(e.timer);
+      for (const e of entries.current) {
+        clearTimeout(e.timer);
+        cancelAnimationFrame(e.late);
+      }
     },
     [],
   );
 
   return (
     <div ref={setStack} class={[css.stack, cls].filter(Boolean).join(' ')} data-key={dataKey}>
-      {entries.current.map((e) => (
+      {entries.current.map((e, i, all) => (
         <div
           key={e.id}
           ref={(el) => {
             if (el) hosts.current.set(e.id, el);
           }}
-          class={e.leaving ? css.leaving : css.current}
-          inert={e.leaving}
+          class={e.parked ? `${css.leaving} ${css.parked}` : e.leaving ? css.leaving : css.current}
+          // A kept view come back lies before the ones leaving it: it is drawn over them all the same.
+          data-over={!e.leaving && i < all.length - 1 ? '' : undefined}
+          inert={e.inert}
           aria-hidden={e.leaving ? 'true' : undefined}
           data-leaving={e.leaving ? '' : undefined}
         >
@@ -235,6 +285,8 @@ export function RvFadeSwitcher({
       class={cls}
       dataKey={dataKey}
       hostRef={hostRef}
+      keep={undefined}
+      inertLate={false}
     />
   );
 }
@@ -256,6 +308,16 @@ interface StepSwitcherProps {
   dataKey?: string;
   /** Receives the element that holds the steps. */
   hostRef?: RefObject<HTMLDivElement | null>;
+  /**
+   * Keys of steps kept mounted once left, hidden, as they were: going back to one draws nothing
+   * anew, and it keeps its state and scroll position.
+   */
+  keep?: readonly unknown[];
+  /**
+   * A leaving step turns inert (and one coming back stops being) two frames after the switch rather
+   * than in it, for a page that holds off taps and keys while a step arrives.
+   */
+  inertLate?: boolean;
 }
 
 /** Steps of a flow: the new step fades in while sliding a little from the side it comes from. */
@@ -265,6 +327,8 @@ export function RvStepSwitcher({
   class: cls,
   dataKey,
   hostRef,
+  keep,
+  inertLate = false,
 }: StepSwitcherProps): JSX.Element {
   return (
     <SwitcherStack
@@ -276,6 +340,8 @@ export function RvStepSwitcher({
       class={cls}
       dataKey={dataKey}
       hostRef={hostRef}
+      keep={keep}
+      inertLate={inertLate}
     />
   );
 }
