@@ -32,6 +32,8 @@ afterEach(() => {
 });
 
 const key = (k: string) => document.querySelector<HTMLElement>(`[data-key="${k}"]`);
+const live = (k: string) =>
+  [...document.querySelectorAll<HTMLElement>(`[data-key="${k}"]`)].find((el) => !el.closest('[inert]'))!;
 const press = (k: string) => fireEvent.click(key(k)!);
 const shownStep = () =>
   [...document.querySelectorAll('[data-key^="step_"]')]
@@ -156,6 +158,36 @@ describe('NewLoadFlow navigation', () => {
     press('close');
     await expect(result).resolves.toBe(false);
     expect(tracked().filter(([name]) => name === 'load_closed')).toHaveLength(1);
+  });
+
+  it('keeps the materials as they were left while later steps show; the focus goes by the steps to each new heading, never to <body>', async () => {
+    await openFlow();
+    const materials = key('step_materials');
+    const focusedStep = () => {
+      const el = document.activeElement;
+      return /^H\d$/.test(el?.tagName ?? '')
+        ? el?.closest('[data-key^="step_"]')?.getAttribute('data-key')
+        : el;
+    };
+    expect(focusedStep()).toBe('step_materials');
+    key('next')!.focus();
+    press('next');
+    // Held by the step holder while the new step is drawn: not on <body>, not in the step leaving.
+    const holder = document.activeElement;
+    expect(holder).not.toBe(document.body);
+    expect(holder?.contains(materials)).toBe(true);
+    await settle(300);
+    expect(focusedStep()).toBe('step_address');
+    expect(materials?.isConnected).toBe(true);
+    expect(materials?.closest('[inert]')).not.toBeNull();
+
+    live('back').focus();
+    press('back');
+    expect(document.activeElement).toBe(holder);
+    await settle(300);
+    expect(key('step_materials')).toBe(materials);
+    expect(materials?.closest('[inert]')).toBeNull();
+    expect(focusedStep()).toBe('step_materials');
   });
 
   it.each([

@@ -81,6 +81,29 @@ describe('focusArrival', () => {
     expect(document.activeElement).toBe(elsewhere);
   });
 
+  it('after the paint: the root holds the focus while the view is drawn, then its heading takes it', async () => {
+    vi.useFakeTimers();
+    const root = box('<p>در حال دریافت…</p>');
+    root.tabIndex = -1;
+    root.focus();
+    focusArrival(root, { afterPaint: true });
+    root.innerHTML = '<div inert><h2>مواد</h2></div>';
+    await vi.advanceTimersByTimeAsync(50);
+    // Still inert (a step that turns live a few frames after its switch): waited for.
+    expect(document.activeElement).toBe(root);
+    root.firstElementChild!.removeAttribute('inert');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(document.activeElement).toBe(screen.getByRole('heading'));
+
+    const moved = box('<h2>نشانی</h2>');
+    const elsewhere = box('<button>جای دیگر</button>').querySelector('button')!;
+    focusArrival(moved, { afterPaint: true });
+    expect(document.activeElement).toBe(moved);
+    elsewhere.focus();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(document.activeElement).toBe(elsewhere);
+  });
+
   it('takes the first control when no heading comes in time, and nothing once stopped', () => {
     vi.useFakeTimers();
     const root = box('<p>در حال دریافت…</p>');

@@ -125,7 +125,12 @@ export function focusArrival(
       const found = _heading(root);
       if (found) handTo(found);
     });
-    observer.observe(root, { childList: true, subtree: true });
+    // A heading also comes within reach as what held it off goes (a step turning live).
+    observer.observe(root, {
+      childList: true,
+      subtree: true,
+      attributeFilter: ['inert', 'hidden', 'aria-hidden'],
+    });
   }
   timer = setTimeout(() => {
     stop();

@@ -121,6 +121,60 @@ describe('RvStepSwitcher', () => {
   });
 });
 
+describe('RvStepSwitcher keeping steps', () => {
+  function Steps({ at, forward = true }: { at: 'a' | 'b'; forward?: boolean }) {
+    const child = at === 'a' ? <Counter key="a" name="A" /> : <p key="b">B</p>;
+    return <RvStepSwitcher forward={forward} keep={['a']} inertLate child={child} />;
+  }
+  const frames = (n: number) => {
+    for (let i = 0; i < n; i++) void act(() => void vi.advanceTimersByTime(16));
+  };
+
+  it('keeps a kept step mounted and hidden once left, and brings the same view back with its state', () => {
+    const { container, rerender } = render(<Steps at="a" />);
+    fireEvent.click(screen.getByRole('button', { name: 'A 0' }));
+    const kept = hosts(container)[0]!;
+    rerender(<Steps at="b" />);
+    act(() => void vi.advanceTimersByTime(280));
+    expect(hosts(container)).toEqual([kept, expect.anything()]);
+    expect(kept.hasAttribute('data-leaving')).toBe(true);
+    expect(kept.hasAttribute('inert')).toBe(true);
+    expect(kept.getAttribute('aria-hidden')).toBe('true');
+
+    // Back: not moved after the leaving step (moved, it would be drawn anew), but drawn over it.
+    rerender(<Steps at="a" forward={false} />);
+    const [back, leaving] = hosts(container);
+    expect(back).toBe(kept);
+    expect(back?.hasAttribute('data-leaving')).toBe(false);
+    expect(back?.hasAttribute('data-over')).toBe(true);
+    expect(leaving?.textContent).toBe('B');
+    act(() => void vi.advanceTimersByTime(280));
+    expect(hosts(container)).toEqual([kept]);
+    expect(kept.hasAttribute('data-over')).toBe(false);
+    expect(screen.getByRole('button', { name: 'A 1' })).toBeTruthy();
+  });
+
+  it('turns a leaving step inert, and one coming back live, two frames after the switch', () => {
+    const { container, rerender } = render(<Steps at="a" />);
+    const a = hosts(container)[0]!;
+    rerender(<Steps at="b" />);
+    // Hidden from readers at once; inert only once the switch's own frame is drawn.
+    expect(a.getAttribute('aria-hidden')).toBe('true');
+    expect(a.hasAttribute('inert')).toBe(false);
+    frames(3);
+    expect(a.hasAttribute('inert')).toBe(true);
+
+    rerender(<Steps at="a" forward={false} />);
+    const b = hosts(container)[1]!;
+    expect(a.getAttribute('aria-hidden')).toBeNull();
+    expect(a.hasAttribute('inert')).toBe(true);
+    expect(b.hasAttribute('inert')).toBe(false);
+    frames(3);
+    expect(a.hasAttribute('inert')).toBe(false);
+    expect(b.hasAttribute('inert')).toBe(true);
+  });
+});
+
 describe('step changes and the page', () => {
   it('reads only the direction, from the switcher, before the new step is in the page; no animations', () => {
     const asked: [Element, number][] = [];

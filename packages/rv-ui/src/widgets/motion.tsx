@@ -242,7 +242,15 @@ function SwitcherStack({
           ref={(el) => {
             if (el) hosts.current.set(e.id, el);
           }}
-          class={e.parked ? `${css.leaving} ${css.parked}` : e.leaving ? css.leaving : css.current}
+          class={
+            e.parked
+              ? `${css.leaving} ${css.parked}`
+              : e.leaving
+                ? inertLate
+                  ? css.leaving
+                  : `${css.leaving} ${css.blind}`
+                : css.current
+          }
           // A kept view come back lies before the ones leaving it: it is drawn over them all the same.
           data-over={!e.leaving && i < all.length - 1 ? '' : undefined}
           inert={e.inert}
