@@ -188,6 +188,12 @@ describe('NewLoadFlow navigation', () => {
     expect(key('step_materials')).toBe(materials);
     expect(materials?.closest('[inert]')).toBeNull();
     expect(focusedStep()).toBe('step_materials');
+
+    // Given back to the holder outside a change (a sheet closing that opened during one): the heading.
+    const sheet = document.body.appendChild(document.createElement('button'));
+    sheet.focus();
+    (holder as HTMLElement).focus();
+    expect(focusedStep()).toBe('step_materials');
   });
 
   it.each([

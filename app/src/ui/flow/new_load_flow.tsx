@@ -10,7 +10,7 @@ import type { LoadRequest } from '../../api/models';
 import { sameFields } from '../../state/listenable';
 import { DraftStep, draftSteps, type LoadDraft } from '../../state/load_draft';
 import { arrivalGuard, swallowArrivalKey, useArrival } from '../navigation/arrival';
-import { focusQuietly, useArrivalFocus } from '../navigation/focus';
+import { arrivalTarget, focusQuietly, useArrivalFocus } from '../navigation/focus';
 import { useBackVeto, useRoute, type PageNavigator } from '../navigation/navigator';
 import { AddressStep } from './address_step';
 import { CreatedScreen } from './created_screen';
@@ -89,6 +89,8 @@ export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
   const drawn = useRef<JSX.Element | null>(null);
   const follow = useRef<() => void>(() => undefined);
   const steps = useRef<HTMLDivElement>(null);
+  // Whether the step holder has the focus for a step change, until the new heading takes it.
+  const holding = useRef(false);
   if (shown.current === null) {
     shown.current = _frameOf(draft);
     // Before the first drawing, so "load_step" names the step the draft was left on.
@@ -109,7 +111,10 @@ export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
         forward.current = draftSteps.indexOf(next.step) >= draftSteps.indexOf(before.step);
       }
       shown.current = next;
-      if (before !== null && next.step !== before.step) _holdFocus(steps.current);
+      if (before !== null && next.step !== before.step) {
+        holding.current = true;
+        holding.current = _holdFocus(steps.current);
+      }
       redraw(0);
     };
     follow.current = onDraft;
@@ -178,6 +183,26 @@ export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
   // Each new step, the first one as the flow opens too, takes the focus to its heading, which
   // names it with "مرحلهٔ n از m", once the step has been painted.
   useArrivalFocus(step, steps, { onMount: true, afterPaint: true });
+  // Given the focus at any other time (a sheet that opened during the change gives it back to where
+  // it was), the holder passes it on to the step's heading.
+  useLayoutEffect(() => {
+    const host = steps.current;
+    if (!host) return;
+    const given = (event: FocusEvent) => {
+      if (event.target !== host || holding.current) return;
+      const heading = arrivalTarget(host);
+      if (heading?.matches(':is(h1, h2, h3, h4, h5, h6, [role="heading"])')) focusQuietly(heading);
+    };
+    const left = (event: FocusEvent) => {
+      if (event.target === host) holding.current = false;
+    };
+    host.addEventListener('focus', given);
+    host.addEventListener('focusout', left);
+    return () => {
+      host.removeEventListener('focus', given);
+      host.removeEventListener('focusout', left);
+    };
+  }, []);
 
   if (closing.current && drawn.current !== null) return drawn.current;
   drawn.current = (
@@ -218,10 +243,10 @@ export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
 // Before a new step is drawn the step holder takes the focus, while there is nothing to restyle: the
 // focus then never falls to <body> with the step it was in, and the new heading takes it once the
 // step is on screen. A focus elsewhere (a sheet over the flow) is left to the arrival.
-function _holdFocus(host: HTMLElement | null): void {
+function _holdFocus(host: HTMLElement | null): boolean {
   const active = document.activeElement;
   const elsewhere = active !== null && active !== document.body && !host?.closest('main')?.contains(active);
-  if (host && !elsewhere) focusQuietly(host);
+  return host !== null && !elsewhere && focusQuietly(host);
 }
 
 // The materials, the step most often come back to and the costliest to draw, stay mounted while the
