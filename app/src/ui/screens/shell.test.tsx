@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   deferred,
@@ -16,6 +16,12 @@ afterEach(cleanup);
 const keyed = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const navItems = () => [...document.querySelectorAll<HTMLElement>('nav [data-nav]')];
 const shownTab = () => document.querySelector<HTMLElement>('[data-tab]:not([inert])');
+/** Waits for the tab the bar has selected to come on screen, which it does in a later task. */
+const tabShown = () =>
+  waitFor(() => {
+    const selected = navItems().findIndex((b) => b.getAttribute('aria-current') === 'page');
+    expect(shownTab()?.dataset['tab']).toBe(String(selected));
+  });
 const liveCards = () =>
   [...(shownTab()?.querySelectorAll<HTMLElement>('[data-key^="request_"]') ?? [])]
     .map((c) => c.dataset['key'] ?? '')
@@ -81,7 +87,7 @@ describe('Shell', () => {
   it('builds a tab selected before the phone was idle at once, and only once', async () => {
     const m = await mountShell(undefined, { idle: false });
     fireEvent.click(navItems()[3]!);
-    await settle(50);
+    await tabShown();
     expect(shownTab()?.querySelector('[data-key="account_tab"]')).toBeTruthy();
     expect([m.count('receipts/mine/stats/'), m.count('wallet/bank-account/')]).toEqual([1, 1]);
     await m.idle.runAll();
@@ -94,7 +100,7 @@ describe('Shell', () => {
     expect(m.loads()).toEqual([2, 1, 1]);
     for (const i of [1, 2, 3, 0, 1]) {
       fireEvent.click(navItems()[i]!);
-      await settle();
+      await tabShown();
       expect(shownTab()?.dataset['tab']).toBe(String(i));
       expect(navItems()[i]?.getAttribute('aria-current')).toBe('page');
     }
@@ -106,7 +112,7 @@ describe('Shell', () => {
     expect(m.count('loads/')).toBe(1);
     expect(keyed('request_a')).toBeTruthy();
     fireEvent.click(navItems()[1]!);
-    await settle();
+    await tabShown();
     expect(liveCards()).toEqual(['request_a']);
     m.server.once('GET', 'loads/', () => json(200, { results: [requestJson('b', 'assigned')] }));
     await act(() => pullToRefresh(keyed('requests_scroll')!));
@@ -115,7 +121,7 @@ describe('Shell', () => {
     expect(liveCards()).toEqual(['request_b']);
     // The home tab keeps what it had: the refresh was the other tab's.
     fireEvent.click(navItems()[0]!);
-    await settle();
+    await tabShown();
     expect(liveCards()).toEqual(['request_a']);
   });
 
@@ -130,7 +136,7 @@ describe('Shell', () => {
     await settle(250);
     expect(liveCards()).toEqual(['request_a']);
     fireEvent.click(navItems()[1]!);
-    await settle();
+    await tabShown();
     fireEvent.click(retry());
     await settle(250);
     expect(liveCards()).toEqual(['request_a']);
@@ -147,12 +153,12 @@ describe('Shell', () => {
   it('"همه" and the wallet card select their tabs', async () => {
     await mountShell();
     fireEvent.click(screen.getByRole('button', { name: 'همه' }));
-    await settle();
+    await tabShown();
     expect(shownTab()?.dataset['tab']).toBe('1');
     fireEvent.click(navItems()[0]!);
-    await settle();
+    await tabShown();
     fireEvent.click(screen.getByRole('button', { name: 'برداشت' }));
-    await settle();
+    await tabShown();
     expect(shownTab()?.dataset['tab']).toBe('2');
   });
 
@@ -164,6 +170,7 @@ describe('Shell', () => {
     });
     const m = await mountShell(open);
     fireEvent.click(navItems()[1]!);
+    await tabShown();
     fireEvent.click(screen.getByRole('button', { name: 'گذشته' }));
     await settle();
     fireEvent.click(keyed('new_load')!);
@@ -181,6 +188,7 @@ describe('Shell', () => {
     const open = vi.fn(async () => false);
     const m = await mountShell(open);
     fireEvent.click(screen.getByRole('button', { name: 'درخواست‌ها' }));
+    await tabShown();
     fireEvent.click(screen.getByRole('button', { name: 'گذشته' }));
     await settle();
     fireEvent.click(keyed('new_load')!);

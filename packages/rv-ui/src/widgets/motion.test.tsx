@@ -218,16 +218,46 @@ describe('step changes and the page', () => {
 
 describe('RvTabSwitcher', () => {
   const tabs = [<Counter key="x" name="X" />, <Counter key="y" name="Y" />];
+  // The next frame, and the task after it.
+  const nextFrame = () =>
+    act(() => {
+      vi.advanceTimersByTime(20);
+    });
 
   it('keeps every tab alive and shows only the selected one', () => {
     const { container, rerender } = render(<RvTabSwitcher index={0} tabs={tabs} />);
     fireEvent.click(screen.getByRole('button', { name: 'X 0' }));
     rerender(<RvTabSwitcher index={1} tabs={tabs} />);
+    nextFrame();
     const [x, y] = hosts(container);
     expect(x?.hasAttribute('inert')).toBe(true);
     expect(y?.hasAttribute('inert')).toBe(false);
     rerender(<RvTabSwitcher index={0} tabs={tabs} />);
+    nextFrame();
     expect(screen.getByRole('button', { name: 'X 1' })).toBeTruthy();
+  });
+
+  it('shows the selected tab after the next frame, the latest of quick selections alone', () => {
+    const animate = vi.spyOn(Element.prototype, 'animate');
+    const { container, rerender } = render(<RvTabSwitcher index={0} tabs={tabs} />);
+    const shown = () => hosts(container).map((h) => !h.hasAttribute('inert'));
+    rerender(<RvTabSwitcher index={1} tabs={tabs} />);
+    // The frame of the tap draws what chose the tab; the tab comes in the task after it.
+    expect(shown()).toEqual([true, false]);
+    act(() => {
+      vi.advanceTimersByTime(16);
+    });
+    expect(shown()).toEqual([true, false]);
+    nextFrame();
+    expect(shown()).toEqual([false, true]);
+    expect(animate).toHaveBeenCalledTimes(1);
+    // Back and forth before a frame: nothing changes, nothing fades.
+    rerender(<RvTabSwitcher index={0} tabs={tabs} />);
+    rerender(<RvTabSwitcher index={1} tabs={tabs} />);
+    nextFrame();
+    nextFrame();
+    expect(shown()).toEqual([false, true]);
+    expect(animate).toHaveBeenCalledTimes(1);
   });
 
   it('fades in from 0.25 over 180 ms on every change, not on first show', () => {
@@ -235,7 +265,9 @@ describe('RvTabSwitcher', () => {
     const { rerender } = render(<RvTabSwitcher index={0} tabs={tabs} />);
     expect(animate).not.toHaveBeenCalled();
     rerender(<RvTabSwitcher index={1} tabs={tabs} />);
+    nextFrame();
     rerender(<RvTabSwitcher index={0} tabs={tabs} />);
+    nextFrame();
     expect(animate).toHaveBeenCalledTimes(2);
     const [frames, opts] = animate.mock.calls[1] ?? [];
     expect((frames as Keyframe[]).map((f) => f.opacity)).toEqual([0.25, 1]);
@@ -247,6 +279,7 @@ describe('RvTabSwitcher', () => {
     const animate = vi.spyOn(Element.prototype, 'animate');
     const { rerender } = render(<RvTabSwitcher index={0} tabs={tabs} />);
     rerender(<RvTabSwitcher index={1} tabs={tabs} />);
+    nextFrame();
     expect((animate.mock.calls[0]?.[1] as KeyframeAnimationOptions).duration).toBe(1);
   });
 
@@ -269,6 +302,7 @@ describe('RvTabSwitcher', () => {
     await idle();
     expect(warm(container)).toEqual([null, null]);
     rerender(<RvTabSwitcher index={1} tabs={tabs} />);
+    nextFrame();
     await idle();
     expect(warm(container)).toEqual([null, null]);
     hosts(container)[0]!.querySelector('button')!.append('!');
@@ -278,6 +312,7 @@ describe('RvTabSwitcher', () => {
     expect(warm(container)).toEqual(['', null]);
     // Shown before its later slices came: they leave nothing behind.
     rerender(<RvTabSwitcher index={0} tabs={tabs} />);
+    nextFrame();
     await idle();
     await idle();
     expect(warm(container)).toEqual([null, null]);

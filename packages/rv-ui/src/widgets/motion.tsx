@@ -1,6 +1,6 @@
 // The kit's animated switchers: cross-fade, step slide, and tabs that stay alive.
 import type { ComponentChildren, JSX, RefObject, VNode } from 'preact';
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { RvCurves, RvDurations, RvMotion } from '../tokens/motion';
 import { rvWhenIdle } from './idle';
 import css from './motion.module.css';
@@ -429,11 +429,38 @@ interface TabSwitcherProps {
   dataKey?: string;
 }
 
-/** Keeps every tab alive and shows the selected one, fading it in from 0.25 on every change. */
-export function RvTabSwitcher({ index, tabs, class: cls, dataKey }: TabSwitcherProps): JSX.Element {
+// Runs `task` in a task of its own once the next frame has been drawn; the result cancels it.
+function _afterNextFrame(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(task, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * Keeps every tab alive and shows the selected one, fading it in from 0.25 on every change. The
+ * selected tab comes on screen in a task of its own after the next frame: the tap that chose it
+ * draws its own feedback first (the navigation bar), and neither task does the work of both.
+ */
+export function RvTabSwitcher({ index: selected, tabs, class: cls, dataKey }: TabSwitcherProps): JSX.Element {
   const box = useRef<HTMLDivElement>(null);
+  const [index, setIndex] = useState(selected);
   const shown = useRef(index);
   const fade = useRef<Animation | null>(null);
+
+  // Asked for as the change is drawn, not after the frame as an effect would be.
+  useLayoutEffect(() => {
+    if (selected === index) return;
+    return _afterNextFrame(() => setIndex(selected));
+  }, [selected, index]);
 
   useLayoutEffect(() => {
     const el = box.current;
