@@ -79,6 +79,9 @@ export async function measureInteractions({ base, launchPhone, phone, reps = 20,
   // As a user's first minute: the idle prefetch and the tabs built after home are let finish, but
   // no tab is visited, so each one's first switch is among those measured.
   await quiet(page);
+  // Playwright puts its own script into the page the first time it looks up a box (some 55 ms at
+  // 4× CPU); done here, unthrottled, that task is not counted as the first switch's.
+  await page.locator('nav [data-nav="0"]').boundingBox();
   await throttleCpu(cdp, rate);
 
   // Tab switches: from each tab to each other, round and round.
