@@ -12,6 +12,7 @@ import { kg, toman } from '../../core/digits';
 import type { Haptics } from '../../platform/haptics';
 import { sameFields } from '../../state/listenable';
 import { DraftStep, type LoadDraft } from '../../state/load_draft';
+import { dropCaret } from '../navigation/focus';
 import { useDevice } from '../scope';
 import { showTips } from '../screens/tips_sheet';
 import { AsyncView, PrimaryButton } from '../widgets/common';
@@ -123,16 +124,6 @@ export function MaterialsStep({ draft, next }: StepProps): JSX.Element {
       />
     </div>
   );
-}
-
-/** Drops a collapsed selection outside any field; a field's caret is the user's and stays. */
-function dropCaret(): void {
-  const selection = document.getSelection();
-  if (selection?.type !== 'Caret') return;
-  const at = selection.anchorNode;
-  const element = at instanceof Element ? at : (at?.parentElement ?? null);
-  if (element?.closest('input, textarea, [contenteditable]')) return;
-  selection.removeAllRanges();
 }
 
 // Redrawn only when the list or the self-drop mode changes; each card follows the draft itself.

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useRef, useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { arrivalTarget, focusArrival, headingWaitMs, useArrivalFocus } from './focus';
+import { arrivalTarget, dropCaret, focusArrival, headingWaitMs, useArrivalFocus } from './focus';
 
 afterEach(() => {
   cleanup();
@@ -147,5 +147,26 @@ describe('useArrivalFocus', () => {
 
     render(<Steps onMount />);
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'مرحلهٔ 1' }));
+  });
+});
+
+describe('dropCaret', () => {
+  it.each([
+    ['a caret in text goes', '<p id="at">abc</p>', 'None'],
+    ["a field's caret stays", '<textarea id="at">abc</textarea>', 'Caret'],
+    ['a caret in editable text stays', '<div contenteditable="true"><b id="at">abc</b></div>', 'Caret'],
+  ])('%s', (_, html, after) => {
+    const at = box(html).querySelector('#at')!;
+    document.getSelection()?.collapse(at.firstChild ?? at, 1);
+    expect(document.getSelection()?.type).toBe('Caret');
+    dropCaret();
+    expect(document.getSelection()?.type).toBe(after);
+  });
+
+  it('leaves a selected range alone', () => {
+    const text = box('<p>abcdef</p>').querySelector('p')!.firstChild!;
+    document.getSelection()?.setBaseAndExtent(text, 1, text, 4);
+    dropCaret();
+    expect(document.getSelection()?.toString()).toBe('bcd');
   });
 });

@@ -159,3 +159,16 @@ export function useArrivalFocus(
     return focusArrival(root, { afterPaint });
   }, [key, ref, afterPaint]);
 }
+
+/**
+ * Drops a collapsed selection outside any field; a field's caret is the user's and stays. A tap on
+ * text leaves such a caret, and the frames after it place it again, through hidden views too.
+ */
+export function dropCaret(): void {
+  const selection = document.getSelection();
+  if (selection?.type !== 'Caret') return;
+  const at = selection.anchorNode;
+  const element = at instanceof Element ? at : (at?.parentElement ?? null);
+  if (element?.closest('input, textarea, [contenteditable]')) return;
+  selection.removeAllRanges();
+}

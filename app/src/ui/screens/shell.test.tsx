@@ -107,6 +107,16 @@ describe('Shell', () => {
     expect(m.loads()).toEqual([2, 1, 1]);
   });
 
+  it('drops a caret an earlier tap left on a tab as another is selected', async () => {
+    await mountShell();
+    const hello = shownTab()!.querySelector('h1')!;
+    document.getSelection()?.collapse(hello.firstChild ?? hello, 0);
+    expect(document.getSelection()?.type).toBe('Caret');
+    fireEvent.click(navItems()[2]!);
+    await tabShown();
+    expect(document.getSelection()?.type).toBe('None');
+  });
+
   it('starts the home and requests tabs from one list; each pull asks again for its own tab', async () => {
     const m = await mountShell();
     expect(m.count('loads/')).toBe(1);

@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { RvGlassNavBar, RvIcons, rvPrepareIcons, RvTabSwitcher, type RvNavItem } from 'rv-ui';
 import type { NewLoadContext } from '../flow/new_load_flow';
+import { dropCaret } from '../navigation/focus';
 import { useNavigator } from '../navigation/navigator';
 import { useApi, useDraft } from '../scope';
 import { showError, useMounted } from '../widgets/common';
@@ -88,6 +89,8 @@ export function Shell({ openNewLoad = _openNewLoadLazily, whenIdle = _whenIdle }
   const build = useCallback((i: number) => setBuilt((b) => (b.has(i) ? b : new Set(b).add(i))), []);
   const goTo = useCallback(
     (i: number) => {
+      // A caret an earlier tap left (on home's text, say) costs every frame of the switch.
+      dropCaret();
       build(i);
       setIndex(i);
     },
