@@ -218,11 +218,14 @@ describe('step changes and the page', () => {
 
 describe('RvTabSwitcher', () => {
   const tabs = [<Counter key="x" name="X" />, <Counter key="y" name="Y" />];
-  // The next frame, and the task after it.
-  const nextFrame = () =>
-    act(() => {
-      vi.advanceTimersByTime(20);
+  // Fake time passing (20 ms takes in the next frame and the task after it); act is done with a
+  // callback that returns no promise as soon as it returns.
+  const later = (ms: number) => {
+    void act(() => {
+      vi.advanceTimersByTime(ms);
     });
+  };
+  const nextFrame = () => later(20);
 
   it('keeps every tab alive and shows only the selected one', () => {
     const { container, rerender } = render(<RvTabSwitcher index={0} tabs={tabs} />);
@@ -244,9 +247,7 @@ describe('RvTabSwitcher', () => {
     rerender(<RvTabSwitcher index={1} tabs={tabs} />);
     // The frame of the tap draws what chose the tab; the tab comes in the task after it.
     expect(shown()).toEqual([true, false]);
-    act(() => {
-      vi.advanceTimersByTime(16);
-    });
+    later(16);
     expect(shown()).toEqual([true, false]);
     nextFrame();
     expect(shown()).toEqual([false, true]);
