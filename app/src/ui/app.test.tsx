@@ -46,6 +46,23 @@ describe('the root', () => {
     expect(live('[data-key=intro_slides]')).toHaveLength(1);
   });
 
+  it.each([
+    ['the page icon where the page has one', 'data:image/svg+xml,%3Csvg%3E%3C%2Fsvg%3E'],
+    ["the kit's file on a page without one", null],
+  ])("draws the splash's symbol 87 wide from %s", (_name, icon) => {
+    if (icon !== null) document.head.innerHTML = `<link rel="icon" type="image/svg+xml" href="${icon}">`;
+    try {
+      setUp({}, new FakeServer());
+      const symbol = document.querySelector<HTMLImageElement>('[data-key=splash] img')!;
+      expect(symbol.getAttribute('width')).toBe('87');
+      expect(symbol.getAttribute('alt')).toBe('');
+      if (icon !== null) expect(symbol.getAttribute('src')).toBe(icon);
+      else expect(symbol.getAttribute('src')).toMatch(/symbol\.svg$/);
+    } finally {
+      document.head.innerHTML = '';
+    }
+  });
+
   it('swaps the splash for the start-up error in place, keeps it through a failing retry, then moves on', async () => {
     let online = false;
     const server = new FakeServer()
