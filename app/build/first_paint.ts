@@ -53,19 +53,20 @@ export function firstLaunchLinks(bundle: Record<string, BuiltFile>): Attrs[] {
 }
 
 /**
- * The page's script: once the page has painted its first content, it loads `face` and adds
- * `firstLaunch` unless the app has marked the intro as passed. Where the browser does not report
- * paints, it does so when the page is parsed. Storage that cannot be read counts as a first launch:
- * the links cost a download, never a wrong screen.
+ * The page's script: once the page has painted its first content, it adds `firstLaunch` unless the
+ * app has marked the intro as passed, then loads `face` (the photo first: until the font comes, text
+ * is drawn in a face that matches it). Where the browser does not report paints, it does so when the
+ * page is parsed. Storage that cannot be read counts as a first launch: the links cost a download,
+ * never a wrong screen.
  */
 export function afterFirstPaintScript(face: typeof criticalFace, firstLaunch: Attrs[]): string {
   const font = JSON.stringify(`1em ${face.family}`);
   return (
     `(function(){var f=${JSON.stringify(firstLaunch)};` +
     `try{if(localStorage.getItem(${JSON.stringify(introSeenKey)})==="1")f=[]}catch(e){}` +
-    `function go(){try{document.fonts.load(${font},${JSON.stringify(face.letter)}).catch(function(){})}catch(e){}` +
-    `f.forEach(function(a){var l=document.createElement("link");` +
-    `for(var k in a)l.setAttribute(k,a[k]);document.head.appendChild(l)})}` +
+    `function go(){f.forEach(function(a){var l=document.createElement("link");` +
+    `for(var k in a)l.setAttribute(k,a[k]);document.head.appendChild(l)});` +
+    `try{document.fonts.load(${font},${JSON.stringify(face.letter)}).catch(function(){})}catch(e){}}` +
     `try{if(PerformanceObserver.supportedEntryTypes.indexOf("paint")>=0){` +
     `var o=new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length){` +
     `o.disconnect();go()}});o.observe({type:"paint",buffered:true});return}}catch(e){}` +
