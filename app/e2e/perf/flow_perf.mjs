@@ -103,7 +103,13 @@ await withSandbox({ port, app }, async ({ base, post, launchPhone }) => {
               done(performance.now() - t0);
             }
           });
-          seen.observe(document.body, { childList: true, subtree: true });
+          // A step already in the page (one kept for a return) comes in by losing its inertness.
+          seen.observe(document.body, {
+            childList: true,
+            subtree: true,
+            attributes: true,
+            attributeFilter: ['inert'],
+          });
           // A step that never shows (its module missing) is reported as such, not waited for.
           setTimeout(() => {
             seen.disconnect();

@@ -5,7 +5,9 @@
 // Settings: E2E_PORT (8091), E2E_APP_DIR (dist-e2e), CPU_RATE (4), LONG_MS (50), TAPS (20),
 // CHROMIUM_PATH; PROFILE=0 leaves the sampling profiler out (truer durations, no script names),
 // DETAIL=1 adds Blink's own trace events (what a style recalculation fetched, say), TIMELINE=n
-// lists the events n levels deep in order, AGAIN=1 visits the station step a second time.
+// lists the events n levels deep in order, AGAIN=1 visits the station step a second time, FINGER=1
+// taps the step changes' buttons as a finger does (Chromium then runs the tap's script and the frame
+// it draws in one task, as the figures script sees them) instead of clicking them from script.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import {
@@ -236,13 +238,14 @@ await withSandbox({ port, app }, async ({ base, post, launchPhone }) => {
     }
   };
 
-  const click = (k) =>
+  const clickFromScript = (k) =>
     page.evaluate((kk) => document.querySelector(`[data-key="${kk}"]:not([inert] *)`).click(), k);
   // A plus tap as a finger makes it (its tasks are shorter than a step change's: LONG_MS=10 shows them).
   const tap = async (k) => {
     const box = await key(k).boundingBox();
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   };
+  const click = process.env.FINGER === '1' ? tap : clickFromScript;
   await traced('plus tap', () => tap('plus_paper_cardboard'));
   await traced('plus tap', () => tap('plus_paper_cardboard'));
   await traced('address (next)', () => click('next'));
