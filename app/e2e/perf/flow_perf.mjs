@@ -1,5 +1,6 @@
 // Figures for the new-load flow on a CPU-throttled Chromium (4× by default): how long a plus tap
-// takes to update its card's weight, and the longest tasks while moving between steps.
+// takes to update its card's weight, and the longest tasks while moving between steps and while the
+// station step's location sheet closes and opens.
 // Prints figures; asserts nothing. Build first:
 //   cd app && E2E_APP_DIR=dist-e2e npm run build:e2e && node e2e/perf/flow_perf.mjs
 // Settings: E2E_PORT (8091), E2E_APP_DIR (dist-e2e), CPU_RATE (4), TAPS (20), CHROMIUM_PATH.
@@ -132,9 +133,21 @@ await withSandbox({ port, app }, async ({ base, post, launchPhone }) => {
   await key('choice_self').click();
   await page.waitForTimeout(1200);
   await stepTo('next', 'station_step');
-  // The station step asks about the location first; answered no, it lists the stations.
-  if (await key('location_skip').isVisible()) await key('location_skip').click();
-  await page.waitForTimeout(1200);
+  // The station step's sheet: the location question it puts as it opens (answered no, it lists the
+  // stations), then the same question asked again by the my-location button and answered again.
+  const sheet = async (label, press) => {
+    const at = await observedMark(page);
+    await page.evaluate((k) => document.querySelector(`[data-key="${k}"]:not([inert] *)`).click(), press);
+    await page.waitForTimeout(1200);
+    const mine = (await observedSince(page, at)).long;
+    perChange.push({ to: label, longest: longest(mine), count: mine.length });
+  };
+  await key('location_skip')
+    .waitFor({ timeout: 5000 })
+    .catch(() => console.log('  (the location question did not show)'));
+  if (await key('location_skip').isVisible()) await sheet('sheet closed', 'location_skip');
+  await sheet('sheet opened', 'my_location');
+  if (await key('location_skip').isVisible()) await sheet('sheet closed', 'location_skip');
   await stepTo('back', 'materials_step');
   const long = await page.evaluate(() => window.__long);
 
@@ -158,14 +171,14 @@ await withSandbox({ port, app }, async ({ base, post, launchPhone }) => {
     `  step change → new step in place  median ${ms(s.median)}  max ${ms(s.max)}  (${s.n} changes)`,
   );
   console.log(
-    `  long tasks (> 50 ms) during step changes: ${tasksOver50.length}` +
+    `  long tasks (> 50 ms) during step changes and sheets: ${tasksOver50.length}` +
       (tasksOver50.length ? `, longest ${ms(Math.max(...tasksOver50.map((e) => e.duration)))}` : ''),
   );
   for (const c of perChange) {
     console.log(`    → ${c.to.padEnd(15)} long tasks ${c.count}, longest ${ms(c.longest)}`);
   }
   console.log(
-    `  long animation frames (> 50 ms) during step changes: ${framesOver50.length}` +
+    `  long animation frames (> 50 ms) during step changes and sheets: ${framesOver50.length}` +
       (framesOver50.length ? `, longest ${ms(Math.max(...framesOver50.map((e) => e.duration)))}` : ''),
   );
 });

@@ -56,7 +56,7 @@ export {
   RvMaterialTile,
   type RvMaterialArtwork,
 } from './widgets/material_icon';
-export { RvFadeSwitcher, RvStepSwitcher, RvTabSwitcher } from './widgets/motion';
+export { RvFadeSwitcher, RvStepSwitcher, RvTabSwitcher, rvAfterFrames } from './widgets/motion';
 export * from './widgets/mobile';
 export {
   TextField,

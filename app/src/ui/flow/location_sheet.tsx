@@ -1,7 +1,7 @@
 // The sheet a map step shows before it first uses the device position: what the position is for,
 // the button that allows it and the way on without it.
 import type { JSX } from 'preact';
-import { RvButton, RvGlyph, type RvIconData } from 'rv-ui';
+import { RvButton, RvGlyph, rvFontFamily, type RvIconData } from 'rv-ui';
 import { showSheet } from '../navigation/bottom_sheet';
 import { PrimaryButton } from '../widgets/common';
 import css from './location_sheet.module.css';
@@ -46,5 +46,20 @@ export function askForLocation(question: LocationQuestion): Promise<boolean | un
   return showSheet<boolean>((close) => <LocationSheet question={question} close={close} />, {
     label: question.title,
     key: question.sheetKey,
+  });
+}
+
+let _lettersAsked = false;
+
+/**
+ * Loads the face of the Latin letters the sheets' texts hold ("GPS"), which the first screens never
+ * fetch. Met first as the sheet opens, the letters were drawn in a fallback face looked up then, and
+ * the face's arrival a moment later laid the whole page out again, both in the step's arrival.
+ */
+export function preloadLocationLetters(): void {
+  if (_lettersAsked || typeof document === 'undefined' || typeof document.fonts === 'undefined') return;
+  _lettersAsked = true;
+  document.fonts.load(`400 1rem ${rvFontFamily}`, 'GPS').catch(() => {
+    _lettersAsked = false;
   });
 }

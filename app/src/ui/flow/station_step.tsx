@@ -11,6 +11,7 @@ import {
   RvInlineAlert,
   RvProgress,
   RvTone,
+  rvAfterFrames,
   rvSvgIcon,
 } from 'rv-ui';
 import { errorText } from '../../api/api_client';
@@ -181,11 +182,12 @@ export function StationStep({ draft, next }: StepProps): JSX.Element {
   useEffect(() => {
     shown.current = true;
     void load();
-    let frame = 0;
-    if (!draft.locationAsked) frame = requestAnimationFrame(() => void askLocation());
+    // After the next frame, in a task of its own: inside that frame's callbacks, the sheet's style
+    // and layout and the frame's paint were one long task.
+    const ask = draft.locationAsked ? null : rvAfterFrames(1, () => void askLocation());
     return () => {
       shown.current = false;
-      cancelAnimationFrame(frame);
+      ask?.();
     };
     // Once per visit of the step.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -207,6 +209,7 @@ export function StationStep({ draft, next }: StepProps): JSX.Element {
             chosen={draft.station}
             position={draft.position}
             onSelect={select}
+            listed={list.kind !== 'loading'}
           />
         </div>
         <MyLocationButton

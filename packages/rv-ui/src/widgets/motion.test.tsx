@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RvFadeSwitcher, RvStepSwitcher, RvTabSwitcher } from './motion';
+import { rvAfterFrames, RvFadeSwitcher, RvStepSwitcher, RvTabSwitcher } from './motion';
 
 let reduce = false;
 
@@ -317,5 +317,82 @@ describe('RvTabSwitcher', () => {
     await idle();
     await idle();
     expect(warm(container)).toEqual([null, null]);
+  });
+});
+
+describe('rvAfterFrames', () => {
+  // Frames run by hand: `frame()` runs the callbacks asked for before it, noting whether the task
+  // runs inside one of them.
+  let asked: Map<number, FrameRequestCallback>;
+  let inFrameNow = false;
+  let runs: string[];
+  beforeEach(() => {
+    asked = new Map();
+    runs = [];
+    let id = 0;
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
+      asked.set(++id, cb);
+      return id;
+    });
+    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((n) => void asked.delete(n));
+  });
+  const frame = () => {
+    const now = [...asked.values()];
+    asked.clear();
+    inFrameNow = true;
+    for (const cb of now) cb(0);
+    inFrameNow = false;
+  };
+  const task = () => runs.push(inFrameNow ? 'in frame' : 'task');
+
+  it.each([
+    [1, false, ['task']],
+    [2, false, ['task']],
+    [2, true, ['in frame']],
+    [3, true, ['in frame']],
+  ])('after %i frame(s), inFrame %s: runs once the last has begun, %j', (n, inFrame, expected) => {
+    rvAfterFrames(n, task, { inFrame });
+    for (let i = 1; i < n; i++) {
+      frame();
+      vi.advanceTimersByTime(0);
+      expect(runs).toEqual([]);
+    }
+    frame();
+    if (!inFrame) expect(runs).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(runs).toEqual(expected);
+    frame();
+    vi.advanceTimersByTime(10);
+    expect(runs).toEqual(expected);
+  });
+
+  it.each([
+    ['before any frame', 0],
+    ['between the frames', 1],
+    ['between the last frame and its task', 2],
+  ])('cancelled %s, never runs', (_when, framesFirst) => {
+    const cancel = rvAfterFrames(2, task);
+    for (let i = 0; i < framesFirst; i++) frame();
+    cancel();
+    frame();
+    frame();
+    vi.advanceTimersByTime(10);
+    expect(runs).toEqual([]);
+  });
+
+  it('runs in a task of its own where there are no frames', () => {
+    vi.stubGlobal('requestAnimationFrame', undefined);
+    try {
+      rvAfterFrames(2, task);
+      expect(runs).toEqual([]);
+      vi.advanceTimersByTime(0);
+      expect(runs).toEqual(['task']);
+      const cancel = rvAfterFrames(1, task);
+      cancel();
+      vi.advanceTimersByTime(10);
+      expect(runs).toEqual(['task']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -26,8 +26,8 @@ interface _Entry {
   parked: boolean;
   /** Whether its host is inert now; with `inertLate` it follows `leaving` two frames later. */
   inert: boolean;
-  /** The frame request that brings `inert` up to date. */
-  late: number;
+  /** Cancels the wait that brings `inert` up to date. */
+  late: (() => void) | null;
 }
 
 interface _Fade {
@@ -72,6 +72,37 @@ function _cancel(a: Animation | null | undefined): void {
   a.cancel();
 }
 
+/**
+ * Runs `task` once `frames` frames have begun: by default in a task of its own right after the last
+ * one's animation-frame callbacks (so after that frame is drawn, not inside its work), with `inFrame`
+ * inside that callback. Where there are no frames, in a task of its own. The result cancels it.
+ */
+export function rvAfterFrames(
+  frames: number,
+  task: () => void,
+  { inFrame = false }: { inFrame?: boolean } = {},
+): () => void {
+  let frame = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(task, 0);
+    return () => clearTimeout(timer);
+  }
+  const wait = (left: number) => {
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      if (left > 1) wait(left - 1);
+      else if (inFrame) task();
+      else timer = setTimeout(task, 0);
+    });
+  };
+  wait(Math.max(1, frames));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 // Only the switcher animates its hosts, so its own record of the fade is all there is to stop
 // (`getAnimations` would flush styles first).
 function _stop(e: _Entry): void {
@@ -93,14 +124,16 @@ const _fade: _EnterFrames = (from) => [{ opacity: from }, { opacity: 1 }];
 // frame (the tap's script, the new view's style and layout, paint) made it a long one. Taps and keys
 // are held off a view still arriving anyway (the page's arrival guard).
 function _inertLater(e: _Entry, host: HTMLElement): void {
-  cancelAnimationFrame(e.late);
-  e.late = requestAnimationFrame(() => {
-    e.late = requestAnimationFrame(() => {
-      e.late = 0;
+  e.late?.();
+  e.late = rvAfterFrames(
+    2,
+    () => {
+      e.late = null;
       e.inert = e.leaving;
       host.inert = e.leaving;
-    });
-  });
+    },
+    { inFrame: true },
+  );
 }
 
 // The shared switcher: keeps the current view and the views still fading out.
@@ -178,7 +211,7 @@ function SwitcherStack({
           kept: keep?.includes(key) ?? false,
           parked: false,
           inert: false,
-          late: 0,
+          late: null,
         });
       }
     }
@@ -209,10 +242,11 @@ function SwitcherStack({
           if (e.kept) {
             e.parked = true;
             // Its frames never came (a hidden page): out of reach all the same.
-            cancelAnimationFrame(e.late);
+            e.late?.();
+            e.late = null;
             e.inert = true;
           } else {
-            cancelAnimationFrame(e.late);
+            e.late?.();
             entries.current = entries.current.filter((x) => x !== e);
             hosts.current.delete(e.id);
           }
@@ -228,7 +262,7 @@ function SwitcherStack({
     () => () => {
       for (const e of entries.current) {
         clearTimeout(e.timer);
-        cancelAnimationFrame(e.late);
+        e.late?.();
       }
     },
     [],
@@ -429,22 +463,6 @@ interface TabSwitcherProps {
   dataKey?: string;
 }
 
-// Runs `task` in a task of its own once the next frame has been drawn; the result cancels it.
-function _afterNextFrame(task: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  if (typeof requestAnimationFrame !== 'function') {
-    timer = setTimeout(task, 0);
-    return () => clearTimeout(timer);
-  }
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(task, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
-
 /**
  * Keeps every tab alive and shows the selected one, fading it in from 0.25 on every change. The
  * selected tab comes on screen in a task of its own after the next frame: the tap that chose it
@@ -459,7 +477,7 @@ export function RvTabSwitcher({ index: selected, tabs, class: cls, dataKey }: Ta
   // Asked for as the change is drawn, not after the frame as an effect would be.
   useLayoutEffect(() => {
     if (selected === index) return;
-    return _afterNextFrame(() => setIndex(selected));
+    return rvAfterFrames(1, () => setIndex(selected));
   }, [selected, index]);
 
   useLayoutEffect(() => {

@@ -15,4 +15,9 @@ export interface StationMapProps {
   position: Point | null;
   /** Called only from taps on a station's pin. */
   onSelect: (station: Station) => void;
+  /**
+   * False while the first list of stations is still on its way (true when absent): the tile map is
+   * made once, framed on the stations, instead of at the default centre and again when they come.
+   */
+  listed?: boolean;
 }

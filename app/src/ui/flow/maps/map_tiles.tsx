@@ -37,7 +37,7 @@ import type * as Leaflet from 'leaflet';
 import type { JSX } from 'preact';
 import { render } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import { RvButton, RvGlyph, RvMotion, rvSvgIcon } from 'rv-ui';
+import { rvAfterFrames, RvButton, RvGlyph, RvMotion, rvSvgIcon } from 'rv-ui';
 import storefrontUrl from '@material-symbols/svg-400/outlined/storefront.svg?url';
 import { metresBetween, type Point } from '../../../core/location';
 import css from './map_tiles.module.css';
@@ -206,6 +206,7 @@ class TileView {
   >();
   private readonly _resize: ResizeObserver | null;
   private _pendingCamera: TileCamera | null = null;
+  private _tiles: (() => void) | null = null;
 
   constructor(
     private readonly _L: L,
@@ -234,12 +235,17 @@ class TileView {
     });
     for (const [name, z] of Object.entries(_paneZ)) this.map.createPane(name).style.zIndex = String(z);
     this.map.attributionControl?.setPrefix(false).setPosition('bottomleft');
-    _L.tileLayer(tileUrlTemplate(), {
-      minZoom: 2,
-      maxZoom: 19,
-      maxNativeZoom: 19,
-      attribution: _tileServer !== '' ? _attribution : undefined,
-    }).addTo(this.map);
+    // The tiles come a frame later, in a task of their own: together with the map's making (and its
+    // layout) they were one long task, and their images wait for the network anyway.
+    this._tiles = rvAfterFrames(1, () => {
+      this._tiles = null;
+      _L.tileLayer(tileUrlTemplate(), {
+        minZoom: 2,
+        maxZoom: 19,
+        maxNativeZoom: 19,
+        attribution: _tileServer !== '' ? _attribution : undefined,
+      }).addTo(this.map);
+    });
     // A named region, so the focus stop Leaflet gives the map has a role as well as a name.
     host.setAttribute('role', 'region');
     host.setAttribute('aria-label', _options.label);
@@ -322,6 +328,7 @@ class TileView {
   }
 
   dispose(): void {
+    this._tiles?.();
     this._resize?.disconnect();
     for (const key of [...this._markers.keys()]) this._remove(key);
     this.map.remove();

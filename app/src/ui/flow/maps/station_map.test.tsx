@@ -47,6 +47,28 @@ describe('StationMap', () => {
     expect(onSelect).toHaveBeenCalledWith(a);
   });
 
+  it('keeps its plain background until the first list has come, and its map once made', async () => {
+    const onSelect = vi.fn();
+    const map = (stations: Station[], listed: boolean) => (
+      <StationMap stations={stations} chosen={null} position={null} onSelect={onSelect} listed={listed} />
+    );
+    const view = render(map([], false));
+    await act(async () => {
+      await loadLeaflet();
+    });
+    expect(document.querySelector('.leaflet-container')).toBeNull();
+    view.rerender(map([a, b], true));
+    await act(async () => {
+      await loadLeaflet();
+    });
+    const made = document.querySelector('.leaflet-container');
+    expect(made).not.toBeNull();
+    expect(document.querySelector('[data-key="pin_1"]')).not.toBeNull();
+    // A later load (after a position) keeps the map it has.
+    view.rerender(map([a, b], false));
+    expect(document.querySelector('.leaflet-container')).toBe(made);
+  });
+
   it('uses the tile renderer without a map key', () => {
     expect(StationMap.useNeshan).toBe(false);
   });

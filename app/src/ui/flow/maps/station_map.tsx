@@ -1,9 +1,10 @@
 // The map at the top of the station step: every offered station as a pin, the chosen one in the
 // brand colour, the device position when shared; a tap on a pin chooses that station.
 import type { JSX } from 'preact';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Station } from '../../../api/models';
 import type { Point } from '../../../core/location';
+import { preloadLocationLetters } from '../location_sheet';
 import { loadLeaflet, myDot, stationCamera, stationPin, TileMap, type TileMarker } from './map_tiles';
 import type { StationMapProps } from './map_props';
 import { mapRenderers, vectorMapKeyed, vectorMaps, VectorOrTiles } from './vector_map';
@@ -47,15 +48,19 @@ export function StationMap(props: StationMapProps): JSX.Element {
 StationMap.useNeshan = vectorMapKeyed;
 
 /**
- * Fetches and evaluates the tile renderer's library at a quiet moment before the station step is
- * reached, so that neither falls into the step's arrival.
+ * Fetches and evaluates the tile renderer's library, and the letters of the location question, at
+ * a quiet moment before the station step is reached, so that none of it falls into the step's arrival.
  */
 export function preloadStationMap(): void {
-  if ((StationMap.useNeshan && !vectorMaps.failed) || _preloading) return;
+  if (_preloading) return;
   _preloading = true;
   // After the choice that asked for it has finished animating, when the page has nothing to do.
   setTimeout(() => {
-    const load = () => void loadLeaflet().catch(() => (_preloading = false));
+    const load = () => {
+      preloadLocationLetters();
+      if (StationMap.useNeshan && !vectorMaps.failed) return;
+      void loadLeaflet().catch(() => (_preloading = false));
+    };
     if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
     else load();
   }, 500);
@@ -63,11 +68,16 @@ export function preloadStationMap(): void {
 
 let _preloading = false;
 
-function TileStationMap(props: StationMapProps): JSX.Element {
+function TileStationMap({ listed = true, ...props }: StationMapProps): JSX.Element {
   // Building a map is long work: it starts only once the step's first frame is on screen (effects
-  // run after painting) and the library is there, and the pins follow a frame later.
+  // run after painting), the library is there and the first list has come (a map made before it
+  // drew its tiles twice, at the default centre and then around the stations), and the pins follow
+  // a frame later.
   const [ready, setReady] = useState(false);
   const [pinned, setPinned] = useState(false);
+  const wasListed = useRef(listed);
+  if (listed) wasListed.current = true;
+  const building = ready && wasListed.current;
   useEffect(() => {
     let shown = true;
     const open = () => shown && setReady(true);
@@ -78,9 +88,9 @@ function TileStationMap(props: StationMapProps): JSX.Element {
     };
   }, []);
   useEffect(() => {
-    if (ready) setPinned(true);
-  }, [ready]);
-  if (!ready) return <div class={css.fallback} />;
+    if (building) setPinned(true);
+  }, [building]);
+  if (!building) return <div class={css.fallback} />;
   return <PinnedTileMap {...props} pinned={pinned} />;
 }
 
