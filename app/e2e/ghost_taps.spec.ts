@@ -26,17 +26,34 @@ const stations = [
   { id: 1, name: 'ایستگاه میدان امام', address: 'میدان امام', lat: 36.17, lng: 54.349, ...hours },
 ];
 
-/** Two taps at the middle of `target`, `gapMs` apart, as a finger gives them. */
-async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<void> {
+/**
+ * Two taps of a finger at the middle of `target`, the second touching `gapMs` after the first let
+ * go, by their own time stamps (what the page sees), whatever the load on this machine. A busy
+ * phone hands a tap to the page after the finger made it: `lateMs` later still.
+ */
+async function doubleTap(page: Page, target: Locator, gapMs: number, lateMs = 0): Promise<void> {
   await expect(target).toBeEnabled();
   // The first tap is a deliberate one, on a screen that has settled.
   await settled(page);
   const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.click(x, y);
-  await page.waitForTimeout(gapMs);
-  await page.mouse.click(x, y);
+  const touchPoints = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+  const cdp = await page.context().newCDPSession(page);
+  // In seconds since the epoch, the clock the browser stamps input with.
+  const touch = async (type: 'touchStart' | 'touchEnd', at: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchStart' ? touchPoints : [],
+      timestamp: at / 1000,
+    });
+  await touch('touchStart', Date.now());
+  const up = Date.now() + 40;
+  await page.waitForTimeout(up - Date.now());
+  await touch('touchEnd', up);
+  const down = up + gapMs;
+  await page.waitForTimeout(Math.max(0, down + lateMs - Date.now()));
+  await touch('touchStart', down);
+  await touch('touchEnd', Math.max(down + 40, Date.now()));
+  await cdp.detach();
   // Whatever the second tap set off has had time to show.
   await page.waitForTimeout(600);
 }
@@ -77,13 +94,21 @@ async function toSlots(page: Page): Promise<void> {
 
 const submissions = async (page: Page) => (await calls(page.request, 'loads/', 'POST')).length;
 
-for (const gapMs of [150, 400]) {
-  test.describe(`a double tap ${gapMs} ms apart`, () => {
+// Each: the gap between the taps, and how much later than that a busy phone hands the second over.
+const _taps = (gapMs: number, lateMs: number) =>
+  `a double tap ${gapMs} ms apart` + (lateMs ? `, handed over ${lateMs} ms late` : '');
+
+for (const [gapMs, lateMs] of [
+  [150, 0],
+  [400, 0],
+  [400, 350],
+] as const) {
+  test.describe(_taps(gapMs, lateMs), () => {
     test('on the materials step shows the address step, not past it', async ({ page }) => {
       const phone = freshPhone();
       await begin(page, { users: [{ phone, ...profile, sign_in: true, addresses }] }, phone);
       await withPaper(page);
-      await doubleTap(page, key(page, 'next'), gapMs);
+      await doubleTap(page, key(page, 'next'), gapMs, lateMs);
       await expect(key(page, 'confirm_address')).toBeVisible();
       await expect(key(page, 'method_ambassador')).toHaveCount(0);
       if (gapMs === 150) await expectAccessible(page, 'address step after a double tap');
@@ -94,7 +119,7 @@ for (const gapMs of [150, 400]) {
       await begin(page, { users: [{ phone, ...profile, sign_in: true, addresses }] }, phone);
       await withPaper(page);
       await toSlots(page);
-      await doubleTap(page, key(page, 'next'), gapMs);
+      await doubleTap(page, key(page, 'next'), gapMs, lateMs);
       await expect(key(page, 'review_step')).toBeVisible();
       expect(await submissions(page)).toBe(0);
       if (gapMs === 150) await expectAccessible(page, 'courier review after a double tap');
@@ -111,7 +136,7 @@ for (const gapMs of [150, 400]) {
       await key(page, 'location_on').click();
       await expect(key(page, 'station_1')).toHaveAttribute('aria-checked', 'true');
       if (gapMs === 150) await expectAccessible(page, 'station step');
-      await doubleTap(page, key(page, 'next'), gapMs);
+      await doubleTap(page, key(page, 'next'), gapMs, lateMs);
       await expect(key(page, 'review_step')).toBeVisible();
       expect(await submissions(page)).toBe(0);
       if (gapMs === 150) await expectAccessible(page, 'station review after a double tap');
@@ -127,7 +152,7 @@ for (const gapMs of [150, 400]) {
       await key(page, 'type_household').click();
       await key(page, 'next').click();
       await live(page, '[data-key^="sub_type_"]').first().click();
-      await doubleTap(page, key(page, 'submit'), gapMs);
+      await doubleTap(page, key(page, 'submit'), gapMs, lateMs);
       await expect(stage.home(page)).toBeVisible();
       await expect(page.locator('[data-key="new_load_flow"]')).toHaveCount(0);
       if (gapMs === 150) await expectAccessible(page, 'home after sign-up and a double tap');
@@ -137,9 +162,14 @@ for (const gapMs of [150, 400]) {
 
 // The created screen's buttons lie where "ثبت درخواست" was, and its "بازگشت به خانه" where the home
 // tab's new load is; the home tab is under the finger only as the created screen has slid away.
-// 480 ms is a slow double tap, or a 400 ms one as a loaded phone delivers it.
-for (const gapMs of [150, 400, 480]) {
-  test.describe(`a double tap ${gapMs} ms apart, around the created screen`, () => {
+// 480 ms is a slow double tap.
+for (const [gapMs, lateMs] of [
+  [150, 0],
+  [400, 0],
+  [480, 0],
+  [400, 350],
+] as const) {
+  test.describe(`${_taps(gapMs, lateMs)}, around the created screen`, () => {
     async function toReview(page: Page): Promise<void> {
       const phone = freshPhone();
       await begin(page, { users: [{ phone, ...profile, sign_in: true, addresses }] }, phone);
@@ -151,7 +181,7 @@ for (const gapMs of [150, 400, 480]) {
 
     test('on "ثبت درخواست" sends one request and stays on the created screen', async ({ page }) => {
       await toReview(page);
-      await doubleTap(page, key(page, 'submit'), gapMs);
+      await doubleTap(page, key(page, 'submit'), gapMs, lateMs);
       await expect(key(page, 'created_screen')).toBeVisible();
       await expect(key(page, 'tracking_number')).toBeVisible();
       expect(await submissions(page)).toBe(1);
@@ -161,7 +191,7 @@ for (const gapMs of [150, 400, 480]) {
       await toReview(page);
       await key(page, 'submit').click();
       await expect(key(page, 'created_screen')).toBeVisible();
-      await doubleTap(page, key(page, 'home'), gapMs);
+      await doubleTap(page, key(page, 'home'), gapMs, lateMs);
       await expect(stage.home(page)).toBeVisible();
       await expect(key(page, 'created_screen')).toHaveCount(0);
       await expect(page.locator('[data-key="new_load_flow"]')).toHaveCount(0);

@@ -164,8 +164,9 @@ export function NewLoadFlow({ draft }: { draft: LoadDraft }): JSX.Element {
   // on the next step's own button in the same place. The mark is on an empty shield over the page
   // rather than on the page: the guard's rule for all an arriving element holds restyled every
   // element of both steps, once as the step came and again as it settled.
-  const shield = useArrival<HTMLDivElement>(step);
+  // Taps anywhere on the page are held, also those a busy phone hands over after the mark has gone.
   const page = useRef<HTMLElement>(null);
+  const shield = useArrival<HTMLDivElement>(step, true, { area: page });
   useLayoutEffect(() => {
     const el = page.current;
     const mark = shield.current;

@@ -1,7 +1,11 @@
-// A page, stage or step that has just appeared takes no taps for a moment: the second tap of a
-// double tap would otherwise land on whatever has just come to lie under the finger (a submit, a
-// confirm, a new load). The element carries `data-arriving` meanwhile, which `arrivalGuard` turns
-// into `pointer-events: none`; Enter and Space from the keyboard are swallowed the same while.
+// A page, stage, step, dialog or sheet that has just appeared takes no taps for a moment: the second
+// tap of a double tap would otherwise land on whatever has just come to lie under the finger (a
+// submit, a confirm, a new load). The element carries `data-arriving` meanwhile, which
+// `arrivalGuard` turns into `pointer-events: none`.
+//
+// A busy phone can hand a tap to the page well after the finger made it, after the timer that ends
+// the mark has run: so taps and the user's Enter and Space are also judged by their own time stamps
+// (when the finger touched), against when the new content was first drawn.
 import type { RefObject } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import css from './arrival.module.css';
@@ -9,7 +13,7 @@ import css from './arrival.module.css';
 /** The class the guarded element needs, beside its own. */
 export const arrivalGuard = css.guard;
 
-/** How long something new ignores activation: longer than the gap of a double tap. */
+/** How long something new ignores activation from its first frame: longer than the gap of a double tap. */
 export const arrivalMs = 450;
 
 /**
@@ -30,72 +34,158 @@ function _typing(target: EventTarget | null): boolean {
   return target instanceof HTMLElement && target.isContentEditable;
 }
 
-/** Swallows the user's Enter or Space, as an arriving element does; for a listener of its own. */
-export function swallowArrivalKey(event: KeyboardEvent): void {
-  _swallowKey(event);
+function _isKey(event: KeyboardEvent): boolean {
+  return _keys.has(event.key) && !_typing(event.target);
 }
 
-function _swallowKey(event: KeyboardEvent): void {
+/** Swallows the user's Enter or Space, as an arriving element does; for a listener of its own. */
+export function swallowArrivalKey(event: KeyboardEvent): void {
   // Only the user's own keys: code that dispatches events is not a ghost tap.
-  if (!event.isTrusted || !_keys.has(event.key) || _typing(event.target)) return;
+  if (event.isTrusted && _isKey(event)) _swallow(event);
+}
+
+function _swallow(event: Event): void {
   event.preventDefault();
-  event.stopPropagation();
+  event.stopImmediatePropagation();
 }
 
 interface _Hold {
-  /** Reasons to go on ignoring activation. */
-  count: number;
-  release: () => void;
-  later: (ms: number) => void;
+  /** Reasons still open (not drawn yet, not in view yet): everything is held meanwhile. */
+  open: number;
+  /** Until when (`performance.now()`) input stamped earlier is held, once nothing is open. */
+  until: number;
+}
+
+// What arrived where. Kept after the mark has gone, so that a tap made in time but handed over
+// late is still recognised; dropped when the element goes or arrives again.
+const _held = new Map<Element, _Hold>();
+
+/** Whether the user made this tap or key press, on `target`, while what it hits was arriving. */
+export function heldByArrival(target: EventTarget | null, stamp: number): boolean {
+  if (!(target instanceof Node)) return false;
+  for (const [area, h] of _held) {
+    if ((h.open > 0 || stamp < h.until) && area.contains(target)) return true;
+  }
+  return false;
+}
+
+// The whole of one press: its pointerdown decides for what follows it, up to its click, so a press
+// begun while arriving never ends as a click on what arrived.
+let _pressHeld = false;
+
+function _onPress(event: Event): void {
+  if (!event.isTrusted) return;
+  if (event.type === 'pointercancel') {
+    _pressHeld = false;
+    return;
+  }
+  const held = heldByArrival(event.target, event.timeStamp);
+  if (event.type === 'pointerdown') _pressHeld = held;
+  const swallow = held || _pressHeld;
+  if (event.type === 'click') _pressHeld = false;
+  if (swallow) _swallow(event);
+}
+
+function _onKey(event: KeyboardEvent): void {
+  if (event.isTrusted && _isKey(event) && heldByArrival(event.target, event.timeStamp)) _swallow(event);
+}
+
+// No touch events: a listener of those would make the page's scrolling wait for script.
+const _pressEvents = [
+  'pointerdown',
+  'mousedown',
+  'pointerup',
+  'mouseup',
+  'click',
+  'dblclick',
+  'contextmenu',
+  'pointercancel',
+];
+
+let _listening = false;
+
+// Ahead of every other listener: on the window, capturing, added once.
+function _listen(): void {
+  if (_listening) return;
+  _listening = true;
+  for (const type of _pressEvents) window.addEventListener(type, _onPress, true);
+  window.addEventListener('keydown', _onKey, true);
+  window.addEventListener('keyup', _onKey, true);
+}
+
+interface _Arrival {
+  hold: _Hold;
+  settled: boolean;
+  /** Closes one open reason; what it held is held until `end`. */
+  release: (end: number) => void;
+}
+
+export interface ArrivalOptions {
+  /** The element to mark, when the caller has a ref on it already. */
+  ref?: RefObject<HTMLElement | null>;
+  /** What takes no taps, when the marked element is a shield over it. */
+  area?: RefObject<HTMLElement | null>;
 }
 
 /**
- * Marks the element as arriving whenever `arrival` changes (and when it first appears), for
- * `arrivalMs`, and while `inView` is false until `inViewMs` after it turns true. Attach the
- * returned ref to the element that holds the new content.
+ * Marks the element as arriving whenever `arrival` changes (and when it first appears), until
+ * `arrivalMs` after its first frame, and while `inView` is false until `inViewMs` after it turns
+ * true. Attach the returned ref to the element that holds the new content (or pass `options.ref`).
  */
-export function useArrival<T extends HTMLElement>(arrival: unknown, inView = true): RefObject<T | null> {
-  const ref = useRef<T>(null);
-  const hold = useRef<_Hold | null>(null);
+export function useArrival<T extends HTMLElement>(
+  arrival: unknown,
+  inView = true,
+  options: ArrivalOptions = {},
+): RefObject<T | null> {
+  const own = useRef<T>(null);
+  const ref = (options.ref ?? own) as RefObject<T | null>;
+  const area = options.area;
+  const current = useRef<_Arrival | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
+    const held = area?.current ?? el;
+    if (!el || !held) return;
+    _listen();
     el.setAttribute('data-arriving', '');
-    el.addEventListener('keydown', _swallowKey, true);
-    el.addEventListener('keyup', _swallowKey, true);
-    const timers: ReturnType<typeof setTimeout>[] = [];
-    let settled = false;
+    const hold: _Hold = { open: 1, until: 0 };
+    _held.set(held, hold);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let frame = 0;
+    const a: _Arrival = { hold, settled: false, release: () => undefined };
     const settle = (): void => {
-      if (settled) return;
-      settled = true;
-      for (const t of timers) clearTimeout(t);
+      if (a.settled) return;
+      a.settled = true;
+      clearTimeout(timer);
+      cancelAnimationFrame(frame);
       el.removeAttribute('data-arriving');
-      el.removeEventListener('keydown', _swallowKey, true);
-      el.removeEventListener('keyup', _swallowKey, true);
     };
-    const h: _Hold = {
-      count: 1,
-      release: () => {
-        h.count -= 1;
-        if (h.count <= 0) settle();
-      },
-      later: (ms) => {
-        if (!settled) timers.push(setTimeout(h.release, ms));
-      },
+    // The mark goes once nothing is open and `until` has come. A timer a little early is no
+    // matter: input is judged by its time stamp in any case.
+    const check = (): void => {
+      if (a.settled || hold.open > 0) return;
+      clearTimeout(timer);
+      timer = setTimeout(settle, Math.max(0, hold.until - performance.now()));
     };
-    hold.current = h;
-    h.later(arrivalMs);
+    a.release = (end) => {
+      hold.open -= 1;
+      hold.until = Math.max(hold.until, end);
+      check();
+    };
+    current.current = a;
+    // Counted from the frame that first shows it: on a slow phone that is well after the tap.
+    frame = requestAnimationFrame(() => a.release(performance.now() + arrivalMs));
     return () => {
-      if (hold.current === h) hold.current = null;
+      if (current.current === a) current.current = null;
+      if (_held.get(held) === hold) _held.delete(held);
       settle();
     };
-  }, [arrival]);
+  }, [arrival, ref, area]);
   // Runs after the effect above on the first drawing, so it finds the hold of this arrival.
   useLayoutEffect(() => {
-    const h = hold.current;
-    if (inView || !h) return;
-    h.count += 1;
-    return () => h.later(inViewMs);
+    const a = current.current;
+    if (inView || !a || a.settled) return;
+    a.hold.open += 1;
+    return () => a.release(performance.now() + inViewMs);
   }, [inView, arrival]);
   return ref;
 }

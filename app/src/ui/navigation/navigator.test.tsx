@@ -295,7 +295,8 @@ describe('arrival of the top page', () => {
     vi.useFakeTimers();
     const slide = RvMotion.of(RvDurations.step);
     const { nav } = mount();
-    await wait(arrivalMs);
+    // Counted from its first frame.
+    await wait(arrivalMs + 16);
     const root = document.querySelector('[data-route]')!.getAttribute('data-route')!;
     expect(arriving(root)).toBe(false);
 
