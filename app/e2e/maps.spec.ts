@@ -138,8 +138,10 @@ test('a picker map that cannot be drawn says so over the map, and another try dr
   const failed = key(page, 'map_failed');
   await expect(failed).toBeVisible();
   await expect(failed).toContainText('نقشه بارگیری نشد.');
-  // The pin card still names the point under the pin.
+  // The pin card still names the point under the pin, but a start point nobody has seen on a map
+  // cannot be confirmed.
   await expect(key(page, 'pin_address')).not.toHaveText(/در حال پیدا کردن/);
+  await expect(key(page, 'confirm_place')).toBeDisabled();
   await expectAccessible(page, 'place picker without a map');
   await shot(page, 'picker_map_failed', 500);
   await page.setViewportSize({ width: 320, height: 640 });
@@ -149,4 +151,5 @@ test('a picker map that cannot be drawn says so over the map, and another try dr
   await key(page, 'map_retry').click();
   await expect(failed).toHaveCount(0);
   await expect(key(page, 'map').locator('.leaflet-container')).toBeVisible();
+  await expect(key(page, 'confirm_place')).toBeEnabled();
 });

@@ -9,7 +9,7 @@ import { mountApp, profileJson, resetSnackBars } from '../../testing/mount_app';
 import { snackBars } from '../navigation/snack_bar';
 import { AddressStep, cityCentre, initialSelection, sortByLastUse } from './address_step';
 import { LatestLookUp, twoLines } from './maps/map_picker';
-import { defaultMapCentre } from './maps/map_tiles';
+import { defaultMapCentre, loadLeaflet } from './maps/map_tiles';
 
 const addressJson = (
   id: string,
@@ -138,6 +138,12 @@ const settle = (ms = 0) =>
   act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
   });
+// The picker's map made: its pin can be confirmed from then on.
+const mapDrawn = () =>
+  act(async () => {
+    await loadLeaflet();
+    await vi.advanceTimersByTimeAsync(20);
+  });
 const type = (k: string, text: string) => {
   const el = key(k) as HTMLInputElement;
   el.value = text;
@@ -213,6 +219,7 @@ describe('AddressStep with saved addresses', () => {
     // Opens on the selected address, asks its street address once.
     expect(key('new_place_page')).not.toBeNull();
     expect(key('pin_address')?.textContent).toBe('بلوار جمهوری، کوچهٔ ۴');
+    await mapDrawn();
     press('confirm_place');
     await settle(400);
     // Home and work are taken, so "other" is preselected.
@@ -339,6 +346,7 @@ describe('AddressStep without saved addresses: the place picker', () => {
     const { server } = emptyServer();
     await mount(server);
     await settle();
+    await mapDrawn();
     press('confirm_place');
     await settle(400);
     expect(key('new_address_screen')).not.toBeNull();

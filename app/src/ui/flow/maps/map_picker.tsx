@@ -34,8 +34,8 @@ export function twoLines(
   return Math.ceil(Number((scale * size * factor * 2).toFixed(6)));
 }
 
-function TilePicker({ point, onMove }: MapPickerProps): JSX.Element {
-  return <TilePickerMap centre={point} onMove={onMove} />;
+function TilePicker({ point, onMove, onShown }: MapPickerProps): JSX.Element {
+  return <TilePickerMap centre={point} onMove={onMove} onShown={onShown} />;
 }
 
 const _renderers = mapRenderers<MapPickerProps>(
@@ -44,13 +44,13 @@ const _renderers = mapRenderers<MapPickerProps>(
 );
 
 /** The map area with the fixed pin over its centre. */
-export function MapPicker({ point, onMove }: MapPickerProps): JSX.Element {
+export function MapPicker({ point, onMove, onShown }: MapPickerProps): JSX.Element {
   return (
     <div class={css.mapArea}>
       <VectorOrTiles
         renderers={_renderers}
         wanted={MapPicker.useNeshan}
-        map={{ point, onMove }}
+        map={{ point, onMove, onShown }}
         placeholder={css.mapFallback}
       />
       <RvGlyph icon={_pin} size={48} class={css.pin} color="var(--rv-brand)" />
@@ -160,6 +160,10 @@ export function PlacePicker({ initial, confirm }: PlacePickerProps): JSX.Element
     looking: false,
   });
   const [locating, setLocating] = useState(false);
+  // The pin can be confirmed once the user can see where it is (the map drawn) or has put it on
+  // their own position: a map that never loads would otherwise hand on a start point nobody chose.
+  const [placed, setPlaced] = useState(false);
+  const shownMap = useCallback(() => setPlaced(true), []);
   const allowed = useRef(false);
   const shown = useRef(true);
   const confirming = useRef(false);
@@ -209,6 +213,7 @@ export function PlacePicker({ initial, confirm }: PlacePickerProps): JSX.Element
       return;
     }
     setPin(here);
+    setPlaced(true);
     lookUp(here);
   };
 
@@ -225,7 +230,7 @@ export function PlacePicker({ initial, confirm }: PlacePickerProps): JSX.Element
   return (
     <div class={css.picker} data-key="place_picker">
       <div class={css.area}>
-        <MapPicker point={pin} onMove={moved} />
+        <MapPicker point={pin} onMove={moved} onShown={shownMap} />
         <PinCard text={address.text} looking={address.looking} />
         <MyLocationButton
           busy={locating}
@@ -235,7 +240,11 @@ export function PlacePicker({ initial, confirm }: PlacePickerProps): JSX.Element
       </div>
       <RvBottomBar
         action={
-          <PrimaryButton label="همین‌جاست، ادامه" onPress={() => void onConfirm()} dataKey="confirm_place" />
+          <PrimaryButton
+            label="همین‌جاست، ادامه"
+            onPress={placed ? () => void onConfirm() : null}
+            dataKey="confirm_place"
+          />
         }
       />
     </div>

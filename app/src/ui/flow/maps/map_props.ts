@@ -6,6 +6,8 @@ import type { Point } from '../../../core/location';
 export interface MapPickerProps {
   point: Point;
   onMove: (point: Point) => void;
+  /** The map has been drawn: the user can see where the pin is. */
+  onShown?: () => void;
 }
 
 export interface StationMapProps {

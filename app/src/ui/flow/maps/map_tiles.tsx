@@ -25,13 +25,14 @@
 //                                        carrying `data-key`; tapping (or Enter on) a marker with `onTap`
 //                                        calls it. Without the library (offline on a first visit) the map
 //                                        shows `failedText` and a retry ("map_failed", "map_retry").
-//   <TilePickerMap centre onMove dataKey? label? class? />
+//   <TilePickerMap centre onMove onShown? dataKey? label? class? />
 //                                        the place picker's map at zoom 16. It calls `onMove` with the map's
 //                                        centre only at the end of a user's drag, fling, double-tap zoom or
 //                                        keyboard move, and only when that centre lies more than 5 m from
 //                                        `centre`. A new `centre` more than 1 m from the map's own moves the
 //                                        camera there after the current frame (keeping the zoom); that move
 //                                        and size changes (which re-centre on `centre`) report nothing.
+//                                        `onShown` is called once the map has been made.
 //   PickerReports                        the report rule of TilePickerMap, kept apart for tests
 import type * as Leaflet from 'leaflet';
 import type { JSX } from 'preact';
@@ -462,6 +463,8 @@ interface TilePickerMapProps {
   centre: Point;
   /** A user's move of the map ended with this point at the centre. */
   onMove: (point: Point) => void;
+  /** The map has been made (its library is there). */
+  onShown?: () => void;
   dataKey?: string;
   label?: string;
   class?: string;
@@ -470,13 +473,14 @@ interface TilePickerMapProps {
 export function TilePickerMap({
   centre,
   onMove,
+  onShown,
   dataKey = 'map',
   label = 'نقشه؛ برای جابه‌جا کردن پین، نقشه را بکشید',
   class: cls,
 }: TilePickerMapProps): JSX.Element {
   const host = useRef<HTMLDivElement>(null);
-  const latest = useRef({ centre, onMove });
-  latest.current = { centre, onMove };
+  const latest = useRef({ centre, onMove, onShown });
+  latest.current = { centre, onMove, onShown };
   const { view, failed, retry } = useTileView(
     host,
     () => ({
@@ -485,7 +489,10 @@ export function TilePickerMap({
       picker: true,
       onResize: () => view.current?.moveTo(latest.current.centre),
     }),
-    (made) => _listen(made, () => latest.current),
+    (made) => {
+      _listen(made, () => latest.current);
+      latest.current.onShown?.();
+    },
   );
   useEffect(() => {
     const made = view.current;

@@ -18,10 +18,14 @@ import css from './neshan.module.css';
 /** The web map key; empty means the maps use the tile renderer. */
 export const neshanKey: string = (import.meta.env.VITE_NESHAN_KEY ?? '').trim();
 
-/** Where the map views point and how long they wait; tests point `page` at a test map page. */
+/**
+ * Where the map views point and how long they wait; tests point `page` at a test map page. A map
+ * not ready by then gives way to the tiles: longer, a slow engine or style kept a blank box on
+ * screen, where the tiles (a far smaller library) draw a working map.
+ */
 export const neshanView = {
   page: `${import.meta.env.BASE_URL}map.html`,
-  readyTimeoutMs: 20_000,
+  readyTimeoutMs: 8000,
 };
 
 /** The margin the map view keeps around fitted bounds, in CSS pixels. */

@@ -104,10 +104,10 @@ export interface NeshanMapProps extends MapPickerProps {
 }
 
 /** The picker map: zoom 16 around the pin's point, no markers, user moves reported through `onMove`. */
-export function NeshanPickerMap({ point, onMove, page, onFailed }: NeshanMapProps): JSX.Element {
+export function NeshanPickerMap({ point, onMove, onShown, page, onFailed }: NeshanMapProps): JSX.Element {
   const [controller] = useState(() => new StyledNeshanController({ logging: false }));
-  const latest = useRef({ point, onMove, onFailed });
-  latest.current = { point, onMove, onFailed };
+  const latest = useRef({ point, onMove, onShown, onFailed });
+  latest.current = { point, onMove, onShown, onFailed };
   const [filter] = useState(
     () =>
       new PickerFilter(
@@ -122,9 +122,14 @@ export function NeshanPickerMap({ point, onMove, page, onFailed }: NeshanMapProp
 
   useEffect(() => {
     let shown = true;
-    void controller.ready.catch(() => {
-      if (shown && !controller.disposed) latest.current.onFailed?.();
-    });
+    controller.ready.then(
+      () => {
+        if (shown) latest.current.onShown?.();
+      },
+      () => {
+        if (shown && !controller.disposed) latest.current.onFailed?.();
+      },
+    );
     return () => {
       shown = false;
       if (frame.current !== null) cancelAnimationFrame(frame.current);

@@ -114,8 +114,8 @@ describe('the renderer a map is drawn with', () => {
   }
   const cases: [string, Case][] = [
     ['ready', { page: 'ready', waitMs: 60_000, shows: 'vector', fetches: 1 }],
-    ['still loading at 19.9 s', { page: 'silent', waitMs: 19_900, shows: 'vector', fetches: 1 }],
-    ['not ready in 20 s', { page: 'silent', waitMs: 20_000, shows: 'tiles', fetches: 1 }],
+    ['still loading at 7.9 s', { page: 'silent', waitMs: 7900, shows: 'vector', fetches: 1 }],
+    ['not ready in 8 s', { page: 'silent', waitMs: 8000, shows: 'tiles', fetches: 1 }],
     ['its page cannot show it', { page: 'failed', waitMs: 0, shows: 'tiles', fetches: 1 }],
     ['its chunk cannot be fetched', { chunk: 'fails', waitMs: 0, shows: 'tiles', fetches: 1 }],
     ['a map after a vector map failed', { failedBefore: true, waitMs: 0, shows: 'tiles', fetches: 0 }],
