@@ -126,7 +126,7 @@ export async function measureInteractions({ base, launchPhone, phone, reps = 20,
 }
 
 // The tap of one interaction: its longest event-timing entry (none, when all were under 16 ms).
-async function timedTap(page, target) {
+export async function timedTap(page, target) {
   const at = await observedMark(page);
   await tapCentre(page, target);
   await page.waitForTimeout(300);

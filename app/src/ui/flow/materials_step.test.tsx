@@ -238,6 +238,7 @@ describe('MaterialsStep bottom bar', () => {
     press('choice_self');
     await settle();
     expect(key('bottom_amount')?.textContent).toBe('حدود ۹۰۰ تومان');
+    expect(key('amount_paper_cardboard')?.textContent).toBe('حدود ۹۰۰ تومان');
     expect(key('total_status')?.textContent).toBe('جمع برآوردی حدود ۹۰۰ تومان');
     expect(screen.getByText('نرخ طلایی، مبلغ نهایی بعد از وزن واقعی')).toBeTruthy();
     press('next');
@@ -340,7 +341,7 @@ describe('MaterialsStep order and redraws', () => {
     expect(key('material_paper_cardboard')).not.toBeNull();
   });
 
-  it('a plus tap redraws only its own card: not the list, the other cards or the bottom bar', async () => {
+  it('a plus tap redraws only its own card, and its estimate only the texts it changes', async () => {
     const f = flowFixture();
     f.draft.setWeight('paper_cardboard', 1000);
     f.draft.setWeight('pet_plastic', 1000);
@@ -362,10 +363,18 @@ describe('MaterialsStep order and redraws', () => {
       expect(drawn).toEqual(['paper_cardboard']);
       for (const view of ['List', 'Header', 'Bar', 'DeliveryChoice', 'RvBottomBar'])
         expect(views).not.toContain(view);
-      // The estimate that follows redraws the bar.
+      // The estimate that follows redraws its amounts and the switch, not the cards or the bar.
       views.clear();
+      drawn.length = 0;
       await settle(350);
-      expect(views).toContain('Bar');
+      expect(key('amount_paper_cardboard')?.textContent).toBe('حدود ۷۵۰ تومان');
+      expect(key('bottom_amount')?.textContent).toBe('حدود ۱٬۲۵۰ تومان');
+      expect(key('total_status')?.textContent).toBe('جمع برآوردی حدود ۱٬۲۵۰ تومان');
+      expect(views).toContain('CardAmount');
+      expect(views).toContain('DeliveryChoice');
+      expect(drawn).toEqual([]);
+      for (const view of ['List', 'Header', 'Bar', 'RvBottomBar', 'WeightCard', 'TierBar'])
+        expect(views).not.toContain(view);
     } finally {
       options.diffed = before;
     }

@@ -7,7 +7,7 @@ import removeUrl from '@material-symbols/svg-400/rounded/remove.svg?url';
 import deleteUrl from '@material-symbols/svg-400/rounded/delete.svg?url';
 import starUrl from '@material-symbols/svg-400/rounded/star-fill.svg?url';
 import { RvAlertTone, RvBottomBar, RvGlyph, RvInlineAlert, RvMaterialTile, RvPanel, rvSvgIcon } from 'rv-ui';
-import type { Estimate, TierProgress, WasteMaterial } from '../../api/models';
+import type { TierProgress, WasteMaterial } from '../../api/models';
 import { kg, toman } from '../../core/digits';
 import type { Haptics } from '../../platform/haptics';
 import { sameFields } from '../../state/listenable';
@@ -158,17 +158,17 @@ function Header({ draft }: { draft: LoadDraft }): JSX.Element {
  * weight change redraws the card it belongs to and nothing else.
  */
 function useDraftSlice<T>(draft: LoadDraft, select: () => T, same: (a: T, b: T) => boolean): T {
-  const seen = useRef<T | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Every drawing starts from the draft as it is now.
   const now = select();
+  const seen = useRef(now);
   seen.current = now;
   const follow = useRef(select);
   follow.current = select;
   useEffect(() => {
     const on = () => {
       const next = follow.current();
-      if (seen.current !== null && same(next, seen.current)) return;
+      if (same(next, seen.current)) return;
       seen.current = next;
       redraw(0);
     };
@@ -179,28 +179,32 @@ function useDraftSlice<T>(draft: LoadDraft, select: () => T, same: (a: T, b: T) 
   return now;
 }
 
-/** What a card shows of the draft; the card redraws only when this changes. */
+/**
+ * What a card shows of the draft; the card redraws only when this changes. Its amount is not in it:
+ * a new estimate redraws that text alone (`CardAmount`).
+ */
 interface _Selection {
-  readonly amount: number | null;
   readonly kioskRate: number | null;
   readonly grams: number | null;
   readonly selfDrop: boolean;
   readonly tierIndex: number | null;
-  readonly toNext: number | null;
 }
 
 function _selectionOf(draft: LoadDraft, key: string): _Selection {
   const e = draft.estimate;
-  const lines = draft.selfDrop ? e?.kioskLines : e?.ambassadorLines;
-  const progress = e?.progress.get(key);
   return {
-    amount: lines?.find((l) => l.material === key)?.amount ?? null,
     kioskRate: e?.kioskLines.find((l) => l.material === key)?.ratePerKg ?? null,
     grams: draft.lines.get(key) ?? null,
     selfDrop: draft.selfDrop,
-    tierIndex: progress?.tierIndex ?? null,
-    toNext: progress?.toNextG ?? null,
+    tierIndex: e?.progress.get(key)?.tierIndex ?? null,
   };
+}
+
+/** The estimate's amount for one material in the chosen mode; null before an estimate has it. */
+function _amountOf(draft: LoadDraft, key: string): number | null {
+  const e = draft.estimate;
+  const lines = draft.selfDrop ? e?.kioskLines : e?.ambassadorLines;
+  return lines?.find((l) => l.material === key)?.amount ?? null;
 }
 
 const MaterialTile = memo(function MaterialTile({
@@ -229,10 +233,10 @@ const MaterialTile = memo(function MaterialTile({
         <CollapsedCard material={material} onAdd={() => change(weightLimits.add)} />
       ) : (
         <WeightCard
+          draft={draft}
           material={material}
           grams={s.grams}
           progress={progress}
-          amount={s.amount}
           selfDrop={s.selfDrop}
           goldRate={s.kioskRate ?? material.tiers[last]?.ratePerKg ?? null}
           topTier={topTier ? material.tiers[last] : undefined}
@@ -287,10 +291,10 @@ function CollapsedCard({ material, onAdd }: { material: WasteMaterial; onAdd: ()
 }
 
 interface _WeightCardProps {
+  draft: LoadDraft;
   material: WasteMaterial;
   grams: number;
   progress: TierProgress | null;
-  amount: number | null;
   selfDrop: boolean;
   goldRate: number | null;
   topTier: WasteMaterial['tiers'][number] | undefined;
@@ -299,10 +303,10 @@ interface _WeightCardProps {
 }
 
 function WeightCard({
+  draft,
   material,
   grams,
   progress,
-  amount,
   selfDrop,
   goldRate,
   topTier,
@@ -314,7 +318,7 @@ function WeightCard({
   const light = grams <= floor;
   return (
     <div class={css.card} data-key={`material_${key}`} data-self={selfDrop || undefined}>
-      <CardHead material={material} amount={amount} />
+      <CardHead draft={draft} material={material} />
       <div class={css.stepper}>
         <RoundButton
           filled
@@ -362,31 +366,38 @@ function WeightCard({
   );
 }
 
-// Unchanged by a weight change: the estimate's amount comes later.
+// Unchanged by a weight change or an estimate: only its amount follows the estimate.
 const CardHead = memo(function CardHead({
+  draft,
   material,
-  amount,
 }: {
+  draft: LoadDraft;
   material: WasteMaterial;
-  amount: number | null;
 }): JSX.Element {
-  const key = material.key;
   return (
     <div class={css.row}>
-      <RvMaterialTile iconName={material.icon} materialKey={key} />
+      <RvMaterialTile iconName={material.icon} materialKey={material.key} />
       <Name material={material} />
       {/* Always there, so a reader hears the amount each time a new estimate settles. */}
       <span class={css.amount} aria-live="polite">
-        {amount !== null && (
-          <>
-            <span class={css.srOnly}>{material.name}: </span>
-            <span data-key={`amount_${key}`}>حدود {toman(amount)}</span>
-          </>
-        )}
+        <CardAmount draft={draft} material={material} />
       </span>
     </div>
   );
 });
+
+// Redrawn by each estimate on its own, so a reply costs its text and not the card around it.
+function CardAmount({ draft, material }: { draft: LoadDraft; material: WasteMaterial }): JSX.Element | null {
+  const key = material.key;
+  const amount = useDraftSlice(draft, () => _amountOf(draft, key), Object.is);
+  if (amount === null) return null;
+  return (
+    <>
+      <span class={css.srOnly}>{material.name}: </span>
+      <span data-key={`amount_${key}`}>حدود {toman(amount)}</span>
+    </>
+  );
+}
 
 function RoundButton({
   filled,
@@ -428,9 +439,12 @@ function GoldRateLine({ rate, dataKey }: { rate: number | null; dataKey: string 
   );
 }
 
-/** What the bar shows of the draft: a weight change alone leaves all of it as it was. */
+/**
+ * What the bar shows of the draft: a weight change alone leaves all of it as it was, and so does a
+ * new estimate once there is one (its totals are texts of their own).
+ */
 interface _BarSlice {
-  readonly estimate: Estimate | null;
+  readonly estimated: boolean;
   readonly error: string | null;
   readonly hasLines: boolean;
   readonly selfDrop: boolean;
@@ -438,14 +452,26 @@ interface _BarSlice {
 
 function _barSliceOf(draft: LoadDraft): _BarSlice {
   return {
-    estimate: draft.estimate,
+    estimated: draft.estimate !== null,
     error: draft.estimateError,
     hasLines: draft.hasLines,
     selfDrop: draft.selfDrop,
   };
 }
 
-// The total, the note, the switch and the button; redrawn when the estimate or the mode changes.
+/** The estimate's total in the chosen mode; read only while there is an estimate. */
+function _total(draft: LoadDraft): string {
+  const e = draft.estimate;
+  return e === null ? '' : toman(draft.selfDrop ? e.kioskTotal : e.ambassadorTotal);
+}
+
+/** A text of the draft that redraws alone when it changes. */
+function DraftText({ draft, text }: { draft: LoadDraft; text: (draft: LoadDraft) => string }): JSX.Element {
+  return <>{useDraftSlice(draft, () => text(draft), Object.is)}</>;
+}
+
+// The total, the note, the switch and the button; redrawn when the mode or the estimate's presence
+// changes, its amounts by themselves.
 function Bar({
   draft,
   anyStation,
@@ -456,33 +482,26 @@ function Bar({
   next: () => void;
 }): JSX.Element {
   const {
-    estimate: e,
+    estimated,
     error,
     hasLines: has,
     selfDrop: self,
   } = useDraftSlice(draft, () => _barSliceOf(draft), sameFields);
-  const amount = !has ? null : e === null ? '…' : `حدود ${toman(self ? e.kioskTotal : e.ambassadorTotal)}`;
+  const amount = !has ? null : !estimated ? (
+    '…'
+  ) : (
+    <DraftText draft={draft} text={(d) => `حدود ${_total(d)}`} />
+  );
   const note = error ?? (self ? 'نرخ طلایی، مبلغ نهایی بعد از وزن واقعی' : 'مبلغ نهایی بعد از وزن واقعی');
-  const settled =
-    has && e !== null ? `جمع برآوردی حدود ${toman(self ? e.kioskTotal : e.ambassadorTotal)}` : '';
   return (
     <>
       {/* Empty while an estimate is on its way, so only the settled total is announced. */}
       <span class={css.srOnly} role="status" data-key="total_status">
-        {settled}
+        {has && estimated && <DraftText draft={draft} text={(d) => `جمع برآوردی حدود ${_total(d)}`} />}
       </span>
       <RvBottomBar
         class={css.bar}
-        top={
-          has && (
-            <DeliveryChoice
-              estimate={e}
-              selfDrop={self}
-              selfEnabled={anyStation || self}
-              onChange={(on) => draft.setSelfDrop(on)}
-            />
-          )
-        }
+        top={has && <Choice draft={draft} selfEnabled={anyStation || self} />}
         summaryLabel="جمع برآوردی"
         amount={amount}
         note={note}
@@ -490,5 +509,22 @@ function Bar({
         footer={!has && <p class={css.needLine}>حداقل یک ماده و وزن را وارد کنید.</p>}
       />
     </>
+  );
+}
+
+// The switch follows the estimate by itself, so a reply redraws it and not the whole bar.
+function Choice({ draft, selfEnabled }: { draft: LoadDraft; selfEnabled: boolean }): JSX.Element {
+  const { estimate, selfDrop } = useDraftSlice(
+    draft,
+    () => ({ estimate: draft.estimate, selfDrop: draft.selfDrop }),
+    sameFields,
+  );
+  return (
+    <DeliveryChoice
+      estimate={estimate}
+      selfDrop={selfDrop}
+      selfEnabled={selfEnabled}
+      onChange={(on) => draft.setSelfDrop(on)}
+    />
   );
 }

@@ -6,7 +6,8 @@ export interface RvBottomBarProps {
   action: ComponentChildren;
   top?: ComponentChildren;
   summaryLabel?: string | null;
-  amount?: string | null;
+  /** A text, or a view that draws one (redrawn on its own). */
+  amount?: ComponentChildren;
   /** Shown under the summary label; only when there is a summary. */
   note?: string | null;
   footer?: ComponentChildren;
@@ -31,7 +32,7 @@ export function RvBottomBar({
   footer,
   class: cls,
 }: RvBottomBarProps): JSX.Element {
-  const summary = !!summaryLabel || !!amount;
+  const summary = !!summaryLabel || _given(amount);
   return (
     <div class={cx(css.bottomBar, cls)} data-summary={summary ? '' : undefined} data-rv-bottom-bar="">
       {_given(top) && <div class={css.top}>{top}</div>}
@@ -43,7 +44,7 @@ export function RvBottomBar({
               {note && <span class={css.summaryNote}>{note}</span>}
             </div>
           )}
-          {amount && (
+          {_given(amount) && (
             <span class={css.amount} data-key="bottom_amount">
               {amount}
             </span>

@@ -1,0 +1,306 @@
+// Where a plus tap's time goes, on a CPU-throttled Chromium: the figures script's taps (same
+// account, same cadence, made as a finger makes them) under a CDP trace, each printed with its
+// Event Timing entries and the renderer's main-thread work from just before the finger went down to
+// the paint that ended it: every task with what ran in it (events by type, hit tests, timers by
+// source, style with its element count, layout with its object count, prepaint, paint, layerize).
+// Prints figures; asserts nothing. Build first (`npm run build`), then:
+//   node e2e/perf/tap_trace.mjs [--port 8291] [--app dist] [--reps 20] [--rate 4] [--depth 3]
+// --depth is how deep inside each task the events are listed (those under 0.2 ms are summed away).
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import {
+  appDir,
+  liveKey,
+  observedMark,
+  observedSince,
+  observeFromNow,
+  openNewLoadWithPaper,
+  signIn,
+  throttleCpu,
+  withSandbox,
+} from './harness.mjs';
+import { interactionUser } from './interactions.mjs';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: process.env.E2E_PORT ?? '8291' },
+    app: { type: 'string', default: process.env.E2E_APP_DIR ?? 'dist' },
+    reps: { type: 'string', default: '20' },
+    rate: { type: 'string', default: '4' },
+    depth: { type: 'string', default: '3' },
+    // No trace: each tap's figures with where the estimate replies came, relative to the finger.
+    plain: { type: 'boolean', default: false },
+  },
+});
+
+const categories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'v8.execute',
+  'input',
+];
+
+// Built code is minified: its places are named by the source maps next to it when they can be read.
+const maps = new Map();
+let SourceMapConsumer = null;
+try {
+  ({ SourceMapConsumer } = await import('source-map-js'));
+} catch {
+  // places stay as built
+}
+function where(url, line, column) {
+  const file = url.split('/').pop() ?? '';
+  const built = `${file}:${line + 1}`;
+  if (!SourceMapConsumer || !url.includes('/assets/') || line < 0) return built;
+  if (!maps.has(file)) {
+    try {
+      const text = readFileSync(resolve(appDir, values.app, 'assets', `${file}.map`), 'utf8');
+      maps.set(file, new SourceMapConsumer(JSON.parse(text)));
+    } catch {
+      maps.set(file, null);
+    }
+  }
+  const at = maps.get(file)?.originalPositionFor({ line: line + 1, column });
+  if (!at?.source) return built;
+  return `${at.source.replace(/^(\.\.\/)+/, '')}:${at.line}`;
+}
+
+// The renderer's main thread: the CrRendererMain thread that ran the most script.
+function mainThread(events) {
+  const names = new Map();
+  for (const e of events)
+    if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      names.set(`${e.pid}:${e.tid}`, 0);
+  for (const e of events) {
+    const k = `${e.pid}:${e.tid}`;
+    if (names.has(k) && e.name === 'FunctionCall') names.set(k, names.get(k) + (e.dur ?? 0));
+  }
+  return [...names].sort((a, b) => b[1] - a[1])[0]?.[0];
+}
+
+const isTask = (e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask';
+const ms = (us) => (us / 1000).toFixed(1);
+
+// A short name for an event: its type, its source or its size where the trace gives one.
+function describe(e) {
+  const d = e.args?.data ?? {};
+  const b = e.args?.beginData ?? {};
+  switch (e.name) {
+    case 'EventDispatch':
+      return `event ${d.type ?? '?'}`;
+    case 'FunctionCall':
+    case 'TimerFire':
+    case 'FireAnimationFrame':
+      return d.url
+        ? `${e.name} ${d.functionName || ''} ${where(d.url, (d.lineNumber ?? 0) - 1, (d.columnNumber ?? 1) - 1)}`
+        : e.name;
+    case 'UpdateLayoutTree':
+      return `style (${e.args?.elementCount ?? '?'} el)`;
+    case 'Layout':
+      return `layout (${b.dirtyObjects ?? '?'}/${b.totalObjects ?? '?'} obj)`;
+    default:
+      return e.name;
+  }
+}
+
+// What kind of work an event is, for the per-tap sums.
+function kind(e) {
+  switch (e.name) {
+    case 'FunctionCall':
+    case 'TimerFire':
+    case 'FireAnimationFrame':
+    case 'RunMicrotasks':
+    case 'V8.Execute':
+    case 'EvaluateScript':
+      return 'script';
+    case 'UpdateLayoutTree':
+      return 'style';
+    case 'Layout':
+      return 'layout';
+    case 'HitTest':
+      return 'hit test';
+    case 'PrePaint':
+      return 'prepaint';
+    case 'Paint':
+    case 'PaintImage':
+      return 'paint';
+    case 'Layerize':
+      return 'layerize';
+    case 'Commit':
+      return 'commit';
+    case 'IntersectionObserverController::computeIntersections':
+      return 'intersections';
+    case 'MinorGC':
+    case 'MajorGC':
+    case 'V8.GC_SCAVENGER':
+      return 'gc';
+    default:
+      return null;
+  }
+}
+
+// Main-thread time within [from, to] by kind (self time of the outermost event of each kind).
+function sums(events, from, to) {
+  const inside = events
+    .filter((e) => e.ts < to && e.ts + e.dur > from)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const by = new Map();
+  const stack = [];
+  let busy = 0;
+  for (const e of inside) {
+    while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop();
+    const clipped = Math.min(to, e.ts + e.dur) - Math.max(from, e.ts);
+    if (isTask(e) && !stack.some(isTask)) busy += clipped;
+    const k = process.env.BY_NAME ? e.name : kind(e);
+    const parent = [...stack].reverse().find((p) => (process.env.BY_NAME ? p : kind(p)) !== null);
+    if (k !== null) {
+      by.set(k, (by.get(k) ?? 0) + clipped);
+      if (parent) {
+        const pk = process.env.BY_NAME ? parent.name : kind(parent);
+        by.set(pk, by.get(pk) - clipped);
+      }
+    }
+    stack.push(e);
+  }
+  return { busy, by };
+}
+
+// The events inside `task`, `depth` levels deep, with their durations; shorter ones folded into "…".
+function timeline(task, events, depth) {
+  const inside = events
+    .filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const lines = [];
+  const stack = [];
+  for (const e of inside) {
+    while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop();
+    stack.push(e);
+    if (stack.length > depth || e.dur < 200) continue;
+    lines.push(`${'  '.repeat(stack.length)}+${ms(e.ts - task.ts)} ${ms(e.dur)} ${describe(e)}`);
+  }
+  return lines;
+}
+
+// The estimate replies (their response's end) near each tap, in ms from the tap's first entry.
+async function plainTaps(page, plus, reps) {
+  const box = await plus.boundingBox();
+  const rows = [];
+  for (let i = 0; i < reps; i++) {
+    const at = await observedMark(page);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(300);
+    const mine = (await observedSince(page, at)).events.filter((e) => e.interaction > 0);
+    const click = mine.find((e) => e.name === 'click');
+    const start = mine.length ? Math.min(...mine.map((e) => e.start)) : null;
+    const replies = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((r) => r.name.includes('estimate'))
+        .map((r) => [r.startTime, r.responseEnd]),
+    );
+    const near =
+      start === null
+        ? []
+        : replies
+            .filter(([, end]) => end > start - 60 && end < start + 80)
+            .map(([, end]) => Math.round(end - start));
+    const worst = mine.length === 0 ? 16 : Math.max(...mine.map((e) => e.duration));
+    rows.push({ worst, near });
+    console.log(
+      `${String(i + 1).padStart(2)} ${String(worst).padStart(3)} ms  click delay ${click?.delay.toFixed(1) ?? '-'} handlers ${click?.handlers.toFixed(1) ?? '-'}  reply at ${near.join(', ') || '—'}`,
+    );
+    await page.waitForTimeout(i % 4 === 3 ? 700 : 0);
+  }
+  const by = (pick) => rows.filter(pick).map((r) => r.worst);
+  const mean = (xs) => (xs.length ? (xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(1) : '-');
+  const withReply = by((r) => r.near.length > 0);
+  const without = by((r) => r.near.length === 0);
+  console.log(
+    `with a reply near: n ${withReply.length}, mean ${mean(withReply)}; without: n ${without.length}, mean ${mean(without)}`,
+  );
+}
+
+await withSandbox({ port: values.port, app: values.app }, async ({ base, post, launchPhone }) => {
+  const phone = '+989121118889';
+  await post('/sandbox/api/seed', { users: [interactionUser(phone)] });
+  const { context, page } = await launchPhone();
+  const key = liveKey(page);
+  await signIn(page, base, phone);
+  await page.locator('[data-key="shell"] [data-key="home_body"]').waitFor({ timeout: 20_000 });
+  await observeFromNow(page);
+  const cdp = await context.newCDPSession(page);
+  await page.waitForTimeout(10_000);
+  await openNewLoadWithPaper(page);
+  await page.waitForTimeout(800);
+  await throttleCpu(cdp, Number(values.rate));
+
+  if (values.plain) {
+    await plainTaps(page, key('plus_paper_cardboard'), Number(values.reps));
+    return;
+  }
+  const events = [];
+  const onData = (d) => events.push(...d.value);
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: categories },
+    transferMode: 'ReportEvents',
+  });
+  const plus = key('plus_paper_cardboard');
+  const box = await plus.boundingBox();
+  const taps = [];
+  for (let i = 0; i < Number(values.reps); i++) {
+    const at = await observedMark(page);
+    // A mark whose time the page and the trace both know, to put the entries on the trace's clock.
+    const markAt = await page.evaluate(() => performance.mark('tap').startTime);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(300);
+    const mine = (await observedSince(page, at)).events.filter((e) => e.interaction > 0);
+    taps.push({ markAt, mine });
+    await page.waitForTimeout(i % 4 === 3 ? 700 : 0);
+  }
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await done;
+  await throttleCpu(cdp, 1);
+
+  const k = mainThread(events);
+  const main = events.filter((e) => `${e.pid}:${e.tid}` === k && e.ph === 'X' && e.dur !== undefined);
+  const marks = events
+    .filter((e) => e.name === 'tap' && e.cat.includes('user_timing'))
+    .sort((a, b) => a.ts - b.ts);
+  const depth = Number(values.depth);
+  taps.forEach(({ markAt, mine }, i) => {
+    const mark = marks[i];
+    if (!mark) return;
+    const offset = mark.ts - markAt * 1000;
+    const worst = mine.length === 0 ? 16 : Math.max(...mine.map((e) => e.duration));
+    const start = mine.length ? Math.min(...mine.map((e) => e.start)) * 1000 + offset : mark.ts;
+    const end = mine.length ? Math.max(...mine.map((e) => e.start + e.duration)) * 1000 + offset : start;
+    console.log(
+      `\n● tap ${i + 1}: ${worst} ms  ${mine
+        .map(
+          (e) =>
+            `${e.name} ${e.duration} (+${((e.start * 1000 + offset - start) / 1000) | 0}, delay ${e.delay.toFixed(1)}, handlers ${e.handlers.toFixed(1)})`,
+        )
+        .join('  ')}`,
+    );
+    const { busy, by } = sums(main, start, end);
+    const parts = [...by]
+      .filter(([, v]) => v >= 300)
+      .sort((a, b) => b[1] - a[1])
+      .map(([n, v]) => `${n} ${ms(v)}`);
+    const before = sums(main, start - 16_000, start);
+    console.log(
+      `  main thread busy ${ms(busy)} of ${ms(end - start)} ms: ${parts.join(', ')}; the 16 ms before: busy ${ms(before.busy)}`,
+    );
+    if (depth === 0) return;
+    for (const task of main.filter((t) => isTask(t) && t.ts + t.dur > start - 20_000 && t.ts < end + 4000)) {
+      if (task.dur < 300) continue;
+      console.log(`  task at ${ms(task.ts - start)} for ${ms(task.dur)} ms`);
+      for (const line of timeline(task, main, depth)) console.log(`  ${line}`);
+    }
+  });
+});
