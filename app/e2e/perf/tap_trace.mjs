@@ -1,11 +1,15 @@
 // Where a plus tap's time goes, on a CPU-throttled Chromium: the figures script's taps (same
 // account, same cadence, made as a finger makes them) under a CDP trace, each printed with its
-// Event Timing entries and the renderer's main-thread work from just before the finger went down to
-// the paint that ended it: every task with what ran in it (events by type, hit tests, timers by
-// source, style with its element count, layout with its object count, prepaint, paint, layerize).
-// Prints figures; asserts nothing. Build first (`npm run build`), then:
+// Event Timing entries, the main thread's time in it by kind (script, style, layout, prepaint,
+// paint, layerize, commit, hit tests, intersection observers) and, --depth levels deep, every task
+// from just before the finger went down to the paint that ended it (events by type, timers by
+// source, style with its element count, layout with its object count). Prints figures; asserts
+// nothing. Build first (`npm run build`), then:
 //   node e2e/perf/tap_trace.mjs [--port 8291] [--app dist] [--reps 20] [--rate 4] [--depth 3]
-// --depth is how deep inside each task the events are listed (those under 0.2 ms are summed away).
+// --replies prints the estimate replies instead (the task that read each and the frame after it);
+// --plain takes the taps untraced, each with where the estimate replies came relative to it.
+// PROFILE=1 adds script time by function (the sampling profiler slows everything down);
+// INVALIDATIONS=1 names what each reply's layout was asked for by.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -31,6 +35,8 @@ const { values } = parseArgs({
     depth: { type: 'string', default: '3' },
     // No trace: each tap's figures with where the estimate replies came, relative to the finger.
     plain: { type: 'boolean', default: false },
+    // The estimate replies instead: each reply's task (the one that read its body) and the frame after.
+    replies: { type: 'boolean', default: false },
   },
 });
 
@@ -41,6 +47,12 @@ const categories = [
   'blink.user_timing',
   'v8.execute',
   'input',
+  // INVALIDATIONS=1: what each layout was asked for by (node and reason).
+  // PROFILE=1: the sampling profiler too, for script time by function (it slows everything down).
+  ...(process.env.PROFILE
+    ? ['disabled-by-default-v8.cpu_profiler', 'disabled-by-default-devtools.timeline.stack']
+    : []),
+  ...(process.env.INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
 ];
 
 // Built code is minified: its places are named by the source maps next to it when they can be read.
@@ -97,6 +109,8 @@ function describe(e) {
       return d.url
         ? `${e.name} ${d.functionName || ''} ${where(d.url, (d.lineNumber ?? 0) - 1, (d.columnNumber ?? 1) - 1)}`
         : e.name;
+    case 'PaintImage':
+      return `image ${d.width ?? '?'}×${d.height ?? '?'} ${(d.url ?? '').slice(0, 60)}`;
     case 'UpdateLayoutTree':
       return `style (${e.args?.elementCount ?? '?'} el)`;
     case 'Layout':
@@ -104,6 +118,35 @@ function describe(e) {
     default:
       return e.name;
   }
+}
+
+// Script self time by function from the sampling profiler, within [from, to] (µs).
+function profileBy(events, from, to) {
+  const nodes = new Map();
+  const samples = [];
+  let t = null;
+  for (const e of events) {
+    if (e.name === 'Profile') t = e.args?.data?.startTime ?? t;
+    if (e.name !== 'ProfileChunk') continue;
+    const d = e.args?.data;
+    for (const n of d?.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
+    const ids = d?.cpuProfile?.samples ?? [];
+    const deltas = d?.timeDeltas ?? [];
+    for (let i = 0; i < ids.length; i++) {
+      t = (t ?? 0) + (deltas[i] ?? 0);
+      samples.push([t, ids[i]]);
+    }
+  }
+  const by = new Map();
+  for (let i = 0; i + 1 < samples.length; i++) {
+    const [at, id] = samples[i];
+    if (at < from || at > to) continue;
+    const f = nodes.get(id)?.callFrame;
+    if (!f || ['(idle)', '(program)', '(root)'].includes(f.functionName)) continue;
+    const name = `${f.functionName || '(anonymous)'} ${where(f.url ?? '', f.lineNumber, f.columnNumber)}`;
+    by.set(name, (by.get(name) ?? 0) + (samples[i + 1][0] - at));
+  }
+  return [...by].sort((a, b) => b[1] - a[1]);
 }
 
 // What kind of work an event is, for the per-tap sums.
@@ -154,14 +197,11 @@ function sums(events, from, to) {
     while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop();
     const clipped = Math.min(to, e.ts + e.dur) - Math.max(from, e.ts);
     if (isTask(e) && !stack.some(isTask)) busy += clipped;
-    const k = process.env.BY_NAME ? e.name : kind(e);
-    const parent = [...stack].reverse().find((p) => (process.env.BY_NAME ? p : kind(p)) !== null);
+    const k = kind(e);
+    const parent = [...stack].reverse().find((p) => kind(p) !== null);
     if (k !== null) {
       by.set(k, (by.get(k) ?? 0) + clipped);
-      if (parent) {
-        const pk = process.env.BY_NAME ? parent.name : kind(parent);
-        by.set(pk, by.get(pk) - clipped);
-      }
+      if (parent) by.set(kind(parent), by.get(kind(parent)) - clipped);
     }
     stack.push(e);
   }
@@ -272,6 +312,50 @@ await withSandbox({ port: values.port, app: values.app }, async ({ base, post, l
     .filter((e) => e.name === 'tap' && e.cat.includes('user_timing'))
     .sort((a, b) => a.ts - b.ts);
   const depth = Number(values.depth);
+  if (values.replies) {
+    const finishes = events.filter((e) => e.name === 'ResourceFinish' || e.name === 'ResourceReceivedData');
+    const ids = new Set(
+      events
+        .filter((e) => e.name === 'ResourceSendRequest' && (e.args?.data?.url ?? '').includes('estimate'))
+        .map((e) => e.args.data.requestId),
+    );
+    const tasks = main.filter(isTask).sort((a, b) => a.ts - b.ts);
+    const seen = new Set();
+    for (const f of finishes.filter((e) => ids.has(e.args?.data?.requestId))) {
+      // The reply is read in the first task with script after its data came.
+      const i = tasks.findIndex(
+        (t) => t.ts + t.dur > f.ts && sums(main, t.ts, t.ts + t.dur).by.get('script') > 300,
+      );
+      if (i < 0 || seen.has(i)) continue;
+      seen.add(i);
+      const frame = tasks
+        .slice(i + 1)
+        .find((t) => timeline(t, main, 2).some((l) => / Paint$| Commit$/.test(l)));
+      const parts = (t) =>
+        [...sums(main, t.ts, t.ts + t.dur).by]
+          .filter(([, v]) => v >= 200)
+          .map(([n, v]) => `${n} ${ms(v)}`)
+          .join(', ');
+      console.log(
+        `reply: task ${ms(tasks[i].dur)} ms (${parts(tasks[i])}); frame ${frame ? `${ms(frame.dur)} ms (${parts(frame)})` : '—'}`,
+      );
+      for (const line of timeline(frame ?? tasks[i], main, depth))
+        if (/layout|style/.test(line)) console.log(`  ${line}`);
+      if (process.env.PROFILE)
+        for (const [name, us] of profileBy(events, tasks[i].ts, tasks[i].ts + tasks[i].dur).slice(0, 10))
+          if (us >= 300) console.log(`      ${ms(us).padStart(6)}  ${name}`);
+      if (process.env.INVALIDATIONS) {
+        const from = tasks[i].ts;
+        const to = frame ? frame.ts : from + tasks[i].dur;
+        const asked = events.filter(
+          (e) => e.name === 'LayoutInvalidationTracking' && e.ts >= from && e.ts <= to,
+        );
+        for (const e of asked)
+          console.log(`    invalidated ${e.args?.data?.nodeName ?? '?'}: ${e.args?.data?.reason ?? '?'}`);
+      }
+    }
+    return;
+  }
   taps.forEach(({ markAt, mine }, i) => {
     const mark = marks[i];
     if (!mark) return;
