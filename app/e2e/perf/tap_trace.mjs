@@ -380,6 +380,9 @@ await withSandbox({ port: values.port, app: values.app }, async ({ base, post, l
     console.log(
       `  main thread busy ${ms(busy)} of ${ms(end - start)} ms: ${parts.join(', ')}; the 16 ms before: busy ${ms(before.busy)}`,
     );
+    if (process.env.PROFILE)
+      for (const [name, us] of profileBy(events, start - 16_000, end).slice(0, 12))
+        if (us >= 300) console.log(`      ${ms(us).padStart(6)}  ${name}`);
     if (depth === 0) return;
     for (const task of main.filter((t) => isTask(t) && t.ts + t.dur > start - 20_000 && t.ts < end + 4000)) {
       if (task.dur < 300) continue;
