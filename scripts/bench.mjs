@@ -30,7 +30,7 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '3' },
     reps: { type: 'string', default: '20' },
     'no-build': { type: 'boolean', default: false },
-    // Keeps each Lighthouse report, to see what the figures are made of.
+    // Keeps each Lighthouse report and its trace, to see what the figures are made of.
     save: { type: 'string' },
   },
 });
@@ -159,10 +159,10 @@ async function measure({ url, dist, signedIn }) {
     const { lhr } = result;
     if (values.save) {
       saved += 1;
-      writeFileSync(
-        join(values.save, `${saved}-${new URL(url).port}${signedIn ? '-home' : ''}.json`),
-        result.report,
-      );
+      const name = join(values.save, `${saved}-${new URL(url).port}${signedIn ? '-home' : ''}`);
+      writeFileSync(`${name}.json`, result.report);
+      // The trace the figures were simulated from: what each task of the main thread ran.
+      writeFileSync(`${name}.trace.json`, JSON.stringify(result.artifacts.Trace));
     }
     const value = (id) => lhr.audits[id]?.numericValue ?? null;
     return {

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  firstPaint,
+  heldUntil,
   introSeenKey,
   linkDeferred,
   markIntroSeen,
@@ -113,5 +115,71 @@ describe('splashSymbolAddress', () => {
   ])('%s', (_name, head, address) => {
     document.head.innerHTML = head;
     expect(splashSymbolAddress()).toBe(address);
+  });
+});
+
+describe('firstPaint', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  // A page that reports paints or not; the test says when its paint and its next frame come.
+  function page(reportsPaints: boolean) {
+    const calls = { paint: () => undefined as void, frame: () => undefined as void };
+    class Observer {
+      static readonly supportedEntryTypes = reportsPaints ? ['paint'] : [];
+      constructor(private readonly report: (list: unknown, observer: Observer) => void) {}
+      observe(): void {
+        calls.paint = () =>
+          this.report(
+            { getEntriesByName: (name: string) => (name === 'first-contentful-paint' ? [{}] : []) },
+            this,
+          );
+      }
+      disconnect(): void {}
+    }
+    vi.stubGlobal('PerformanceObserver', Observer);
+    vi.stubGlobal('requestAnimationFrame', (task: () => void) => (calls.frame = () => task()));
+    return calls;
+  }
+
+  it.each<[string, boolean, 'paint' | 'frame' | 'nothing', number]>([
+    ['settles at the first contentful paint', true, 'paint', 0],
+    ['waits for no frame where paints are reported', true, 'frame', 500],
+    ['settles after the next frame where paints are not reported', false, 'frame', 0],
+    ['settles at the cap when nothing is drawn (a hidden page)', true, 'nothing', 500],
+  ])('%s', async (_name, reportsPaints, event, settledAt) => {
+    vi.useFakeTimers();
+    const calls = page(reportsPaints);
+    let settled: number | null = null;
+    const start = Date.now();
+    void firstPaint(500).then(() => (settled = Date.now()));
+    if (event !== 'nothing') calls[event]();
+    await vi.advanceTimersByTimeAsync(0);
+    if (settled === null) await vi.advanceTimersByTimeAsync(500);
+    expect(settled === null ? null : settled - start).toBe(settledAt);
+  });
+});
+
+describe('heldUntil', () => {
+  it('sends nothing before the gate settles, then what was asked in order, and later requests at once', async () => {
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const sent: string[] = [];
+    const fetch = heldUntil(gate, (input) => {
+      sent.push(input);
+      return Promise.resolve(new Response(input));
+    });
+    const first = fetch('/a', {});
+    void fetch('/b', {});
+    await Promise.resolve();
+    expect(sent).toEqual([]);
+    open();
+    expect(await (await first).text()).toBe('/a');
+    expect(sent).toEqual(['/a', '/b']);
+    void fetch('/c', {});
+    // Straight through, in the same task: a request made as the page hides still leaves.
+    expect(sent).toEqual(['/a', '/b', '/c']);
   });
 });

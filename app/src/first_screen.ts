@@ -2,6 +2,7 @@
 // script, which runs before the app and cannot read the app's encrypted store: with it, the page does
 // not fetch the intro's photo and chunk. Only a hint for what to download; the session alone decides
 // which screen shows.
+import type { FetchLike } from './api/api_client';
 import type { Stage } from './state/session';
 
 export const introSeenKey = 'ravesto.intro_seen';
@@ -65,4 +66,38 @@ export function linkDeferred(doc: Document = document): void {
  */
 export function splashSymbolAddress(doc: Document = document): string | null {
   return doc.querySelector<HTMLLinkElement>('link[rel="icon"][type="image/svg+xml"]')?.href || null;
+}
+
+/**
+ * Settles once the page has painted its first content (the splash), after the next frame where
+ * paints are not reported, and after `capMs` at the latest (a page opened hidden paints nothing).
+ */
+export function firstPaint(capMs = 500): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, capMs);
+    try {
+      if (PerformanceObserver.supportedEntryTypes.includes('paint')) {
+        new PerformanceObserver((list, observer) => {
+          if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+          observer.disconnect();
+          resolve();
+        }).observe({ type: 'paint', buffered: true });
+        return;
+      }
+    } catch {
+      // Below, as where paints are not reported.
+    }
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
+/**
+ * A fetch whose requests wait until `gate` settles, then go straight through: the start-up's
+ * requests (and the next screen's chunk, held the same way) never answer before the splash is on
+ * the glass, so no response is handled on the main thread ahead of that first frame.
+ */
+export function heldUntil(gate: Promise<void>, fetch: FetchLike): FetchLike {
+  let open = false;
+  void gate.then(() => (open = true));
+  return (input, init) => (open ? fetch(input, init) : gate.then(() => fetch(input, init)));
 }

@@ -4,7 +4,7 @@ import { render } from 'preact';
 import { choosePlatform, type Platform } from './platform';
 import { createServices, launch } from './start_up';
 import { RavestoApp, preloadIntro, preloadShell } from './ui/app';
-import { linkDeferred, markIntroSeen, pageStorage } from './first_screen';
+import { firstPaint, heldUntil, linkDeferred, markIntroSeen, pageStorage } from './first_screen';
 import { prefetchWhenIdle, whenSettled } from './ui/widgets/lazy_screen';
 import { runningBuild } from './update/update_watcher';
 
@@ -12,7 +12,11 @@ import { runningBuild } from './update/update_watcher';
 document.documentElement.dataset['build'] = runningBuild;
 
 function run(platform: Platform): void {
-  const services = createServices(platform);
+  // The splash is drawn before anything answers: requests and the next screen's chunk wait for it.
+  const painted = firstPaint();
+  const services = createServices(platform, {
+    fetch: heldUntil(painted, (input, init) => fetch(input, init)),
+  });
   // The other screens' chunks, the update check, the service worker (which downloads the whole
   // build) and the manifest wait until the first screen is drawn, so that they take nothing from it.
   void prefetchWhenIdle();
@@ -27,9 +31,8 @@ function run(platform: Platform): void {
   void launch(services, platform.pageReload);
   // The first screen's chunk is fetched while the start-up reads the rest (the draft, the tracker's
   // state, then the profile over the network), rather than once it is done.
-  void services.session
-    .hasStoredSignIn()
-    .then((signedIn) => (signedIn ? preloadShell() : preloadIntro()))
+  void Promise.all([services.session.hasStoredSignIn(), painted])
+    .then(([signedIn]) => (signedIn ? preloadShell() : preloadIntro()))
     .catch(() => undefined);
 }
 

@@ -280,8 +280,12 @@ function FitLine({ text }: { text: string }) {
         else i.style.fontSize = `${(parseFloat(getComputedStyle(i).fontSize) * room) / need}px`;
       }
     };
-    fit();
-    if (typeof ResizeObserver !== 'function') return;
+    // The observer's first report comes after the frame's own layout and before its paint; measuring
+    // here would force the style and layout of the whole arriving home inside its render.
+    if (typeof ResizeObserver !== 'function') {
+      fit();
+      return;
+    }
     const watch = new ResizeObserver(fit);
     watch.observe(b);
     return () => watch.disconnect();
