@@ -35,8 +35,8 @@ export {
   type RvColorPair,
   type RvAlertToneStyle,
 } from './tokens/tones';
+export { RvIcons } from './widgets/rv_icon_set';
 export {
-  RvIcons,
   rvIconFile,
   rvIconAsset,
   rvKitAssetUrl,
@@ -47,6 +47,7 @@ export {
   RvFlagIr,
   RvSymbol,
   type RvIconData,
+  type RvIconName,
   type RvSvgIcon,
 } from './widgets/rv_icon';
 export {

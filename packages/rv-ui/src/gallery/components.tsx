@@ -4,7 +4,8 @@ import { useState } from 'preact/hooks';
 import storefrontUrl from '@material-symbols/svg-400/rounded/storefront.svg?url';
 import historyUrl from '@material-symbols/svg-400/rounded/history.svg?url';
 import { RvAlertTone, RvHeroType, RvTone } from '../tokens/tones';
-import { RvIcons, RvSymbol, rvSvgIcon } from '../widgets/rv_icon';
+import { RvSymbol, rvSvgIcon } from '../widgets/rv_icon';
+import { RvIcons } from '../widgets/rv_icon_set';
 import {
   RvButton,
   RvChoiceCard,

@@ -2,7 +2,7 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { RvStepState } from '../tokens/tones';
-import { RvIcons } from '../widgets/rv_icon';
+import { RvIcons } from '../widgets/rv_icon_set';
 import {
   RvBottomBar,
   RvButton,

@@ -1,7 +1,8 @@
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RvMaterialIcon, RvMaterialTile, rvMaterialArtwork, rvMaterialIconName } from './material_icon';
-import { RvIcon, RvIcons, RvSymbol, rvIconAsset, rvIconFile, rvPrepareIcons, rvSvgIcon } from './rv_icon';
+import { RvIcon, RvSymbol, rvIconAsset, rvIconFile, rvPrepareIcons, rvSvgIcon } from './rv_icon';
+import { RvIcons } from './rv_icon_set';
 
 afterEach(cleanup);
 

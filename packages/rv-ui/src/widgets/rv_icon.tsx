@@ -1,41 +1,37 @@
 // The kit's own icons (tinted with one colour), the flag, the brand symbol, and any single-colour SVG.
 import type { JSX } from 'preact';
+import flagUrl from '../../assets/icons/flag_ir.svg?url';
 import { rvWhenIdle } from './idle';
 import css from './rv_icon.module.css';
 
-/** The kit's own SVG icons. */
-export const RvIcons = Object.freeze({
-  home: 'home',
-  receiptNav: 'receiptNav',
-  walletNav: 'walletNav',
-  personNav: 'personNav',
-  plusNav: 'plusNav',
-  bell: 'bell',
-  pin: 'pin',
-  phone: 'phone',
-  sprout: 'sprout',
-  store: 'store',
-  truck: 'truck',
-  wallet: 'wallet',
-} as const);
-export type RvIcons = (typeof RvIcons)[keyof typeof RvIcons];
+/** The names of the kit's own SVG icons; `RvIcons` (rv_icon_set.ts) holds them with their drawings. */
+export type RvIconName =
+  | 'home'
+  | 'receiptNav'
+  | 'walletNav'
+  | 'personNav'
+  | 'plusNav'
+  | 'bell'
+  | 'pin'
+  | 'phone'
+  | 'sprout'
+  | 'store'
+  | 'truck'
+  | 'wallet';
 
 /** `receiptNav` → `receipt_nav`: every capital becomes "_" and its lower case. */
-export function rvIconFile(icon: RvIcons): string {
+export function rvIconFile(icon: RvIconName): string {
   return icon.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
 }
 
 /** The asset path of a kit icon, relative to the kit's folder. */
-export function rvIconAsset(icon: RvIcons): string {
+export function rvIconAsset(icon: RvIconName): string {
   return `assets/icons/${rvIconFile(icon)}.svg`;
 }
 
-// Drawings that are not there yet simply draw an empty box of the right size.
-const _icons = import.meta.glob<string>('../../assets/icons/*.svg', {
-  eager: true,
-  query: '?url',
-  import: 'default',
-});
+// Drawings that are not there yet simply draw an empty box of the right size. The icons' come with
+// the module that names them (rvAddKitIcons); the flag is a file, named here.
+const _icons: Record<string, string> = { '../../assets/icons/flag_ir.svg': flagUrl };
 const _hero = import.meta.glob<string>('../../assets/hero/*.svg', {
   eager: true,
   query: '?url',
@@ -86,6 +82,14 @@ function _prepare(url: string): void {
   _prepared.push(image);
 }
 
+/** Adds the kit icons' addresses (by their paths under the kit's folder); for rv_icon_set.ts. */
+export function rvAddKitIcons(urls: Readonly<Record<string, string>>): void {
+  for (const [path, url] of Object.entries(urls)) {
+    _icons[path] = url;
+    _toPrepare(url);
+  }
+}
+
 /**
  * Prepares the images of the inlined icons, the kit's own and every one made with `rvSvgIcon`
  * (also those made later), a few at a time while the page is idle.
@@ -97,7 +101,7 @@ export function rvPrepareIcons(): void {
 }
 
 /** Any single-colour icon a kit component can draw. */
-export type RvIconData = RvIcons | RvSvgIcon;
+export type RvIconData = RvIconName | RvSvgIcon;
 
 function _urlOf(icon: RvIconData): string | undefined {
   return typeof icon === 'string' ? rvKitAssetUrl(`icons/${rvIconFile(icon)}.svg`) : icon.url;
@@ -131,7 +135,7 @@ export function RvGlyph({ icon, size, color, class: cls, label }: GlyphProps): J
 }
 
 interface IconProps {
-  icon: RvIcons;
+  icon: RvIconName;
   size: number;
   color?: string;
   class?: string;

@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
-import { RvIcon, RvIcons } from '../rv_icon';
+import { RvIcon } from '../rv_icon';
+import { RvIcons } from '../rv_icon_set';
 import { cx, useInk } from './ink';
 import css from './bars.module.css';
 

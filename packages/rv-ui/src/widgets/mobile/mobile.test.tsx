@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RvStepState } from '../../tokens/tones';
-import { RvIcons } from '../rv_icon';
+import { RvIcons } from '../rv_icon_set';
 import {
   RvBottomBar,
   RvButton,
