@@ -394,7 +394,10 @@ for (const font of fonts) {
 // (the brotli copy where the build wrote one).
 const sw = join(dist, 'sw.js');
 if (existsSync(sw)) {
-  const urls = [...readFileSync(sw, 'utf8').matchAll(/\burl:"([^"]+)"/g)].map((m) => m[1]);
+  // The page is precached under the address the app is opened at.
+  const urls = [...readFileSync(sw, 'utf8').matchAll(/\burl"?:"([^"]+)"/g)].map((m) =>
+    m[1] === './' ? 'index.html' : m[1],
+  );
   let raw = 0;
   let sent = 0;
   for (const url of urls) {

@@ -3,7 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { appFiles, buildId, networkOnly, precompressDir, type BuiltChunk, type Bundle } from './web_delivery';
+import {
+  appFiles,
+  buildId,
+  networkOnly,
+  precacheList,
+  precompressDir,
+  type BuiltChunk,
+  type Bundle,
+} from './web_delivery';
 
 function chunk(fileName: string, parts: Partial<BuiltChunk> = {}): BuiltChunk {
   return {
@@ -70,6 +78,26 @@ describe('appFiles', () => {
 
   it('refuses a build without the app entry', () => {
     expect(() => appFiles(bundle, 'app')).toThrow('no entry chunk named app');
+  });
+});
+
+describe('precacheList', () => {
+  it("keeps the app's files and the files beside them, the page under its address, and no other page", () => {
+    const found = [
+      { url: 'index.html', revision: 'a1' },
+      { url: 'map.html', revision: 'b2' },
+      { url: 'gallery.html', revision: 'c3' },
+      { url: 'assets/main-1.js', revision: null },
+      { url: 'assets/map-1.js', revision: null },
+      { url: 'favicon.svg', revision: 'd4' },
+      { url: 'icons/icon-192.png', revision: 'e5' },
+    ];
+    expect(precacheList(found, new Set(['assets/main-1.js']))).toEqual([
+      { url: './', revision: 'a1' },
+      { url: 'assets/main-1.js', revision: null },
+      { url: 'favicon.svg', revision: 'd4' },
+      { url: 'icons/icon-192.png', revision: 'e5' },
+    ]);
   });
 });
 

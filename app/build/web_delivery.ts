@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { RvColors } from '../../packages/rv-ui/src/theme';
+import { appPageEntry, networkOnly } from '../src/sw/routes';
 
 /**
  * The id of this build: `BUILD_ID` when the pipeline gives one (a commit id, say), else the app's
@@ -54,14 +55,7 @@ export const webManifest: Partial<ManifestOptions> = {
   ],
 };
 
-/** Paths the service worker leaves to the network: the API, the sandbox's own pages, tiles, pages beside the app. */
-export const networkOnly = [
-  /^\/api\//,
-  /^\/sandbox(\/|$)/,
-  /^\/tiles\//,
-  /^\/[^/]+\.html$/,
-  /^\/test-pages\//,
-];
+export { networkOnly };
 
 /** What `appFiles` reads of the bundler's output. */
 export interface BuiltChunk {
@@ -115,9 +109,25 @@ export function appFiles(bundle: Bundle, entryName = 'main'): Set<string> {
 }
 
 /**
- * The service worker (prompt mode: a new one waits until the app asks it to take over) and the
- * manifest. It precaches the app page and what it loads, so the app starts with no network; API
- * replies are never cached.
+ * What the worker precaches of the files found in the output: the app page, under the address the
+ * app is opened at (where the navigation that installs the worker has just left it in the HTTP
+ * cache), the app's own files (`app`, see `appFiles`) and the files beside them but no other page.
+ */
+export function precacheList<E extends { readonly url: string }>(
+  entries: readonly E[],
+  app: Set<string>,
+): E[] {
+  return entries
+    .filter((e) =>
+      e.url.startsWith('assets/') ? app.has(e.url) : e.url === 'index.html' || !/\.html$/.test(e.url),
+    )
+    .map((e) => (e.url === 'index.html' ? { ...e, url: appPageEntry } : e));
+}
+
+/**
+ * The service worker (src/sw/sw.ts; prompt mode: a new one waits until the app asks it to take
+ * over) and the manifest. It precaches the app page, under the address the app is opened at, and
+ * what the page loads, so the app starts with no network; API replies are never cached.
  */
 export function pwa(): Plugin[] {
   let files: Set<string> | null = null;
@@ -133,34 +143,25 @@ export function pwa(): Plugin[] {
   return [
     collect,
     ...VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
       registerType: 'prompt',
       // The app registers the worker itself, through its page-reload seam.
       injectRegister: false,
       manifest: webManifest,
       // The icons, favicon and manifest are precached through the patterns below.
       includeManifestIcons: false,
-      workbox: {
+      injectManifest: {
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,woff2,svg,png,jpg,webp}'],
         globIgnores: ['**/*.map', 'sw.js'],
         manifestTransforms: [
           async (entries) => {
-            const keep = files;
-            if (keep === null) throw new Error('the app files were not collected');
-            const manifest = entries.filter((e) =>
-              e.url.startsWith('assets/')
-                ? keep.has(e.url)
-                : !/\.html$/.test(e.url) || e.url === 'index.html',
-            );
-            return { manifest, warnings: [] };
+            if (files === null) throw new Error('the app files were not collected');
+            return { manifest: precacheList(entries, files), warnings: [] };
           },
         ],
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: networkOnly,
-        inlineWorkboxRuntime: true,
-        cleanupOutdatedCaches: true,
-        clientsClaim: false,
-        skipWaiting: false,
-        runtimeCaching: [],
       },
     }),
   ];

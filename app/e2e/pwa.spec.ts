@@ -144,6 +144,18 @@ test.describe('the installable app', () => {
     // Not controlled on the first visit; controlled after a reload.
     expect(await controlled(page)).toBeNull();
     await workerReady(page);
+    // The page is precached under the address it was opened at, as the server sends it (the
+    // worker revalidated the copy the navigation left in the HTTP cache rather than fetching it).
+    const precached = await page.evaluate(async () => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const req of await cache.keys()) {
+          if (new URL(req.url).pathname === '/') return (await cache.match(req))?.text() ?? null;
+        }
+      }
+      return null;
+    });
+    expect(precached).toBe(await (await page.request.get('/')).text());
     await page.reload();
     await expect(stage.intro(page).or(stage.signIn(page))).toBeVisible();
     expect(await controlled(page)).toBe(new URL('sw.js', served.base).href);
@@ -212,7 +224,8 @@ test.describe('the installable app', () => {
       }
       return urls;
     });
-    expect(cached).toContain('/index.html');
+    expect(cached).toContain('/');
+    expect(cached).not.toContain('/index.html');
     expect(cached.filter((u) => u.startsWith('/api/') || u === '/build.json')).toEqual([]);
   });
 
