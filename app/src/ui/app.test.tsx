@@ -10,7 +10,7 @@ import { FakePageReload } from '../platform/page_reload';
 import { MemoryLockRegistry } from '../platform/tab_locks';
 import { appLockName } from '../state/tab_ownership';
 import { showConfirm } from './navigation/dialog';
-import { RavestoApp } from './app';
+import { RavestoApp, useSplashUntilReady, type StageScreen } from './app';
 import { appNavigator } from './navigation/navigator';
 
 afterEach(cleanup);
@@ -195,5 +195,73 @@ describe('the root in one of two tabs', () => {
     services.draft.setWeight('paper_cardboard', 1000);
     await settle();
     expect(backend.values.has('load_draft')).toBe(false);
+  });
+});
+
+describe('useSplashUntilReady', () => {
+  // Stage screens whose chunks come when the test says.
+  function screens() {
+    const came = new Set<string>();
+    const waiting = new Map<string, () => void>();
+    const screen = (name: string): StageScreen => ({
+      loaded: () => came.has(name),
+      preload: () =>
+        new Promise<void>((resolve) =>
+          waiting.set(name, () => {
+            came.add(name);
+            resolve();
+          }),
+        ),
+    });
+    return {
+      all: {
+        intro: screen('intro'),
+        signIn: screen('signIn'),
+        profile: screen('profile'),
+        home: screen('home'),
+      },
+      come: (name: string) =>
+        act(async () => {
+          waiting.get(name)?.();
+          await tick();
+        }),
+      came,
+    };
+  }
+
+  function Shown({ stage, of }: { stage: Stage; of: ReturnType<typeof screens>['all'] }) {
+    return <p data-key="shown">{useSplashUntilReady(stage, of)}</p>;
+  }
+  const shown = () => screen.getByText(/./, { selector: '[data-key=shown]' }).textContent;
+
+  it('keeps the splash until the first stage has its chunk, then switches at once to later stages', async () => {
+    const s = screens();
+    const { rerender } = render(<Shown stage={Stage.starting} of={s.all} />);
+    rerender(<Shown stage={Stage.home} of={s.all} />);
+    expect(shown()).toBe(Stage.starting);
+    await s.come('home');
+    expect(shown()).toBe(Stage.home);
+    // A later stage whose chunk is not here yet shows its own loading state.
+    rerender(<Shown stage={Stage.signIn} of={s.all} />);
+    expect(shown()).toBe(Stage.signIn);
+  });
+
+  it('leaves the splash at once for a stage whose chunk is here, and for one whose chunk failed', async () => {
+    const s = screens();
+    s.came.add('intro');
+    render(<Shown stage={Stage.intro} of={s.all} />);
+    expect(shown()).toBe(Stage.intro);
+    cleanup();
+
+    const failing = {
+      ...s.all,
+      home: { loaded: () => false, preload: () => Promise.reject(new Error('offline')) },
+    };
+    render(<Shown stage={Stage.home} of={failing} />);
+    expect(shown()).toBe(Stage.starting);
+    await act(async () => {
+      await tick();
+    });
+    expect(shown()).toBe(Stage.home);
   });
 });

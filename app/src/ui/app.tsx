@@ -1,6 +1,6 @@
 // The application view and the root: one full-screen view per session stage, cross-faded on change.
 import type { ComponentChildren, JSX, VNode } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { RvApp, RvFadeSwitcher, RvMobileTheme, RvSymbol } from 'rv-ui';
 import { useListenable } from '../state/listenable';
 import { Stage, type Session } from '../state/session';
@@ -14,7 +14,7 @@ import { NavigatorHost, useNavigator } from './navigation/navigator';
 import { snackBars } from './navigation/snack_bar';
 import { AppScope, useSession } from './scope';
 import { ErrorState } from './widgets/states';
-import { lazyScreen } from './widgets/lazy_screen';
+import { lazyScreen, type LazyScreen } from './widgets/lazy_screen';
 import css from './app.module.css';
 
 // Each stage's screen is a chunk of its own: a first launch fetches the intro and not the shell,
@@ -39,6 +39,49 @@ const Shell = lazyScreen(
   () => import('./screens/shell'),
   (m) => m.Shell,
 );
+
+/** What the root needs of a stage's screen: whether its chunk is here, and fetching it. */
+export type StageScreen = Pick<LazyScreen<never>, 'preload' | 'loaded'>;
+
+const stageScreens: Record<Exclude<Stage, 'starting'>, StageScreen> = {
+  intro: IntroScreen,
+  signIn: SignInScreen,
+  profile: ProfileScreen,
+  home: Shell,
+};
+
+/**
+ * The stage to draw: the splash stays until the first stage's chunk has come, so that stage fades in
+ * drawn whole, over the splash, rather than as its loading state with its content coming in mid-fade
+ * (a picture or text first painted then is the page's largest paint, later than the splash's).
+ * Later stages switch at once (their chunks are fetched while idle).
+ */
+export function useSplashUntilReady(
+  stage: Stage,
+  screens: Record<Exclude<Stage, 'starting'>, StageScreen> = stageScreens,
+): Stage {
+  const [, setCome] = useState(0);
+  const left = useRef(false);
+  const waiting = !left.current && stage !== Stage.starting && !screens[stage].loaded();
+  if (stage !== Stage.starting && !waiting) left.current = true;
+  useEffect(() => {
+    if (!waiting) return;
+    let current = true;
+    // A chunk that cannot be fetched shows its error, with a retry, on its stage.
+    void screens[stage]
+      .preload()
+      .catch(() => undefined)
+      .finally(() => {
+        if (!current) return;
+        left.current = true;
+        setCome((n) => n + 1);
+      });
+    return () => {
+      current = false;
+    };
+  }, [waiting, stage, screens]);
+  return waiting ? Stage.starting : stage;
+}
 
 /** Fetches the shell's chunk ahead of the home stage (while a stored sign-in loads the profile). */
 export const preloadShell = Shell.preload;
@@ -81,7 +124,7 @@ function TabGate({ tab, children }: { tab: TabOwnership; children: ComponentChil
 function Root(): JSX.Element {
   const session = useSession();
   const nav = useNavigator();
-  const stage = session.stage;
+  const stage = useSplashUntilReady(session.stage);
   const drawn = useRef(stage);
   useLayoutEffect(() => {
     if (drawn.current === stage) return;
@@ -98,14 +141,14 @@ function Root(): JSX.Element {
   useArrivalFocus(stage, arriving);
   return (
     <div ref={arriving} class={`${css.stage} ${arrivalGuard}`}>
-      <RvFadeSwitcher duration={stageFadeMs} class={css.root} child={stageView(session)} />
+      <RvFadeSwitcher duration={stageFadeMs} class={css.root} child={stageView(session, stage)} />
     </div>
   );
 }
 
 // Keyed by the stage, so only a change of stage fades; the splash and the start-up error share one.
-function stageView(session: Session): VNode {
-  switch (session.stage) {
+function stageView(session: Session, stage: Stage): VNode {
+  switch (stage) {
     case Stage.starting:
       return session.startError === null ? (
         <Splash key={Stage.starting} />

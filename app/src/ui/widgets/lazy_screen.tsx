@@ -49,6 +49,8 @@ function chunkError(error: unknown): unknown {
 export type LazyScreen<P> = ComponentType<P> & {
   /** Fetches the module now (for a screen that is about to be needed). */
   preload: () => Promise<void>;
+  /** Whether the module is here, so the screen draws at once. */
+  loaded: () => boolean;
 };
 
 /**
@@ -102,7 +104,10 @@ export function lazyScreen<M, P>(
       </div>
     );
   }
-  return Object.assign(Lazy, { preload: () => chunk.get().then(() => undefined) });
+  return Object.assign(Lazy, {
+    preload: () => chunk.get().then(() => undefined),
+    loaded: () => chunk.value() !== undefined,
+  });
 }
 
 /**
