@@ -75,6 +75,8 @@ function _schedule(): void {
 }
 
 function _prepare(url: string): void {
+  // A slice that comes after its page has gone (a test's torn-down document) has nothing to draw into.
+  if (typeof Image === 'undefined') return;
   const image = new Image();
   image.decoding = 'async';
   image.src = url;
