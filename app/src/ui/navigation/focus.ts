@@ -3,6 +3,7 @@
 // drop a keyboard user back to the top of the document and leave a screen reader silent.
 import type { RefObject } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { rvAfterFrames } from 'rv-ui';
 
 const _headings = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
 const _controls =
@@ -89,13 +90,12 @@ export function focusArrival(
   };
   let observer: MutationObserver | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined = undefined;
-  let painted: ReturnType<typeof setTimeout> | undefined;
-  let frame = 0;
+  let painted: (() => void) | null = null;
   const stop = () => {
     observer?.disconnect();
     clearTimeout(timer);
-    cancelAnimationFrame(frame);
-    clearTimeout(painted);
+    painted?.();
+    painted = null;
   };
   const handTo = (found: HTMLElement, tries = 3) => {
     stop();
@@ -105,14 +105,11 @@ export function focusArrival(
     }
     // In a task after the next frame has been drawn; a view that is still inert then (a step that
     // turns live a frame after its switch) is waited for, a few frames at most.
-    frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => {
-        painted = setTimeout(() => {
-          if (!waiting()) return;
-          if (found.closest('[inert]') && found.isConnected && tries > 1) handTo(found, tries - 1);
-          else focusQuietly(found);
-        }, 0);
-      });
+    painted = rvAfterFrames(2, () => {
+      painted = null;
+      if (!waiting()) return;
+      if (found.closest('[inert]') && found.isConnected && tries > 1) handTo(found, tries - 1);
+      else focusQuietly(found);
     });
   };
   if (heading) {
