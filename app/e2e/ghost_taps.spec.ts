@@ -9,6 +9,7 @@ import {
   freshPhone,
   key,
   live,
+  navItem,
   persianDigits,
   seed,
   settled,
@@ -16,6 +17,7 @@ import {
   signInToShell,
   stage,
   profile,
+  tab,
 } from './helpers';
 
 const addresses = [
@@ -196,5 +198,143 @@ for (const [gapMs, lateMs] of [
       await expect(key(page, 'created_screen')).toHaveCount(0);
       await expect(page.locator('[data-key="new_load_flow"]')).toHaveCount(0);
     });
+  });
+}
+
+/** A request the account can cancel, for the detail's confirm. */
+const assigned = { address: 'home', lines: [{ material: 'metal', declared_g: 6000 }], status: 'assigned' };
+
+interface _PopupCase {
+  name: string;
+  requests?: Record<string, unknown>[];
+  /** From the shell to the control the double tap is on. */
+  reach: (page: Page) => Promise<Locator>;
+  /** What must then be shown, and what must not have been sent. */
+  after: (page: Page) => Promise<void>;
+}
+
+const openAccount = async (page: Page) => {
+  await navItem(page, 'حساب').click();
+  await expect(key(page, 'account_tab')).toBeVisible();
+};
+
+const openDetail = async (page: Page) => {
+  await navItem(page, 'درخواست‌ها').click();
+  await tab(page, 1).locator('[data-key^="request_"]').first().click();
+  await expect(key(page, 'status_card')).toBeVisible();
+};
+
+const writes = async (page: Page, path: string, method: string) =>
+  (await calls(page.request, path, method)).length;
+
+// A dialog or sheet opened by the first tap, or the page under one the first tap closed, takes
+// no taps for a moment: its confirm, its scrim or whatever lies under the finger.
+const _popupCases: _PopupCase[] = [
+  {
+    name: 'on "خروج" shows the question and stays signed in',
+    reach: async (page) => {
+      await openAccount(page);
+      return key(page, 'sign_out');
+    },
+    after: async (page) => {
+      await expect(key(page, 'sign_out_dialog')).toBeVisible();
+      await expect(page.locator('[data-key="shell"]')).toHaveCount(1);
+    },
+  },
+  {
+    name: 'on a request\'s "لغو" shows the question and cancels nothing',
+    requests: [assigned],
+    reach: async (page) => {
+      await openDetail(page);
+      return key(page, 'cancel');
+    },
+    after: async (page) => {
+      await expect(key(page, 'cancel_dialog')).toBeVisible();
+      expect(await writes(page, '/cancel/', 'POST')).toBe(0);
+    },
+  },
+  {
+    name: "on a station request's change of method shows the choice and picks nothing",
+    requests: [
+      { method: 'kiosk', address: 'home', lines: [{ material: 'paper_cardboard', declared_g: 8000 }] },
+    ],
+    reach: async (page) => {
+      await openDetail(page);
+      return key(page, 'change_method');
+    },
+    after: async (page) => {
+      await expect(key(page, 'method_sheet')).toBeVisible();
+      await expect(key(page, 'slot_sheet')).toHaveCount(0);
+      expect(await writes(page, '/method/', 'POST')).toBe(0);
+    },
+  },
+  {
+    name: 'on a saved address\'s "حذف" shows the question and deletes nothing',
+    reach: async (page) => {
+      await openAccount(page);
+      await key(page, 'addresses').click();
+      return live(page, '[data-key^="delete_"]').first();
+    },
+    after: async (page) => {
+      await expect(key(page, 'delete_address_dialog')).toBeVisible();
+      expect(await writes(page, 'loads/addresses/', 'DELETE')).toBe(0);
+    },
+  },
+  {
+    name: "on a material's weight shows the weight dialog",
+    reach: async (page) => {
+      await withPaper(page);
+      return key(page, 'weight_paper_cardboard');
+    },
+    after: async (page) => {
+      await expect(key(page, 'weight_dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'on the weight dialog\'s "تأیید" sets the weight and opens nothing under it',
+    reach: async (page) => {
+      await withPaper(page);
+      await key(page, 'weight_paper_cardboard').click();
+      await key(page, 'weight_input').fill('۱۲');
+      return key(page, 'weight_ok');
+    },
+    after: async (page) => {
+      await expect(key(page, 'weight_dialog')).toHaveCount(0);
+      await expect(key(page, 'weight_paper_cardboard')).toHaveText('۱۲');
+      await expect(page.locator('dialog[open]')).toHaveCount(0);
+      await expect(key(page, 'material_paper_cardboard')).toBeVisible();
+    },
+  },
+  {
+    name: 'on the profile\'s "ادامه" shows its next step, not the one after',
+    reach: async (page) => {
+      await openAccount(page);
+      await key(page, 'edit_profile').click();
+      await expect(key(page, 'first_name')).toBeVisible();
+      return key(page, 'next');
+    },
+    after: async (page) => {
+      await expect(key(page, 'type_household')).toBeVisible();
+      await expect(live(page, '[data-key^="sub_type_"]')).toHaveCount(0);
+      expect(await writes(page, 'auth/me/', 'PATCH')).toBe(0);
+    },
+  },
+];
+
+for (const [gapMs, lateMs] of [
+  [400, 0],
+  [400, 350],
+] as const) {
+  test.describe(`${_taps(gapMs, lateMs)}, around dialogs, sheets and steps`, () => {
+    for (const c of _popupCases) {
+      test(c.name, async ({ page }) => {
+        const phone = freshPhone();
+        const user = { phone, ...profile, sign_in: true, addresses, requests: c.requests ?? [] };
+        await begin(page, { users: [user] }, phone);
+        const target = await c.reach(page);
+        await doubleTap(page, target, gapMs, lateMs);
+        await c.after(page);
+      });
+    }
   });
 }

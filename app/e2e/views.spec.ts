@@ -116,6 +116,8 @@ test.describe('dialogs and sheets', () => {
   test('a tap on the scrim and browser back both refuse; the confirmation confirms', async ({ page }) => {
     await open(page);
     await key(page, 'confirm').click();
+    // A tap on the scrim as the dialog appears would be the second of a double tap.
+    await settled(page);
     await page.mouse.click(200, 80);
     await expect(result(page)).toHaveText('رد');
     await key(page, 'confirm').click();

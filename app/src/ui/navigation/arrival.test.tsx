@@ -167,7 +167,10 @@ describe('input made while a view arrives', () => {
   // Events as the browser hands them over: trusted, stamped with when they were made.
   function press(target: Element, type: string, stamp: number, key?: string): Event {
     const init = { bubbles: true, cancelable: true };
-    const event = key === undefined ? new MouseEvent(type, init) : new KeyboardEvent(type, { ...init, key });
+    const event =
+      key === undefined
+        ? new MouseEvent(type, { ...init, detail: 1 })
+        : new KeyboardEvent(type, { ...init, key });
     Object.defineProperty(event, 'isTrusted', { value: true });
     Object.defineProperty(event, 'timeStamp', { value: stamp });
     target.dispatchEvent(event);
@@ -208,11 +211,21 @@ describe('input made while a view arrives', () => {
     expect(press(button, 'keydown', 300, 'Enter').defaultPrevented).toBe(true);
     press(button, 'keyup', 310, ' ');
     expect(seen).toEqual([]);
+    // A click the keyboard makes after a held press that never ended is not part of it.
+    press(button, 'pointerdown', 400);
+    const keyClick = new MouseEvent('click', { bubbles: true, cancelable: true });
+    Object.defineProperty(keyClick, 'isTrusted', { value: true });
+    Object.defineProperty(keyClick, 'timeStamp', { value: 1050 });
+    button.dispatchEvent(keyClick);
+    expect(seen).toEqual(['click']);
+    seen.length = 0;
     // The next press is the user's own, and so are keys other than the two that activate.
     press(button, 'pointerdown', 1100);
     press(button, 'click', 1150);
     press(button, 'keydown', 300, 'Tab');
     expect(seen).toEqual(['pointerdown', 'click', 'keydown']);
+    // Past a Tab the keys are deliberate, though the moment lasts.
+    expect(press(button, 'keydown', 310, 'Enter').defaultPrevented).toBe(false);
   });
 
   it('lets events sent by code through, and typing in a field', () => {

@@ -41,7 +41,7 @@ function _isKey(event: KeyboardEvent): boolean {
 /** Swallows the user's Enter or Space, as an arriving element does; for a listener of its own. */
 export function swallowArrivalKey(event: KeyboardEvent): void {
   // Only the user's own keys: code that dispatches events is not a ghost tap.
-  if (event.isTrusted && _isKey(event)) _swallow(event);
+  if (event.isTrusted && _isKey(event) && _keyHeld(event)) _swallow(event);
 }
 
 function _swallow(event: Event): void {
@@ -54,6 +54,8 @@ interface _Hold {
   open: number;
   /** Until when (`performance.now()`) input stamped earlier is held, once nothing is open. */
   until: number;
+  /** The user has moved the focus with Tab since: their keys are deliberate. */
+  keysFree?: boolean;
 }
 
 // What arrived where. Kept after the mark has gone, so that a tap made in time but handed over
@@ -62,11 +64,14 @@ const _held = new Map<Element, _Hold>();
 
 /** Whether the user made this tap or key press, on `target`, while what it hits was arriving. */
 export function heldByArrival(target: EventTarget | null, stamp: number): boolean {
-  if (!(target instanceof Node)) return false;
-  for (const [area, h] of _held) {
-    if ((h.open > 0 || stamp < h.until) && area.contains(target)) return true;
-  }
-  return false;
+  return _holds(target, stamp).length > 0;
+}
+
+function _holds(target: EventTarget | null, stamp: number): _Hold[] {
+  if (!(target instanceof Node)) return [];
+  return [..._held]
+    .filter(([area, h]) => (h.open > 0 || stamp < h.until) && area.contains(target))
+    .map(([, h]) => h);
 }
 
 // The whole of one press: its pointerdown decides for what follows it, up to its click, so a press
@@ -79,6 +84,8 @@ function _onPress(event: Event): void {
     _pressHeld = false;
     return;
   }
+  // A click the keyboard made (no count of presses) follows what was decided for its key.
+  if (event.type === 'click' && event instanceof MouseEvent && event.detail === 0) return;
   const held = heldByArrival(event.target, event.timeStamp);
   if (event.type === 'pointerdown') _pressHeld = held;
   const swallow = held || _pressHeld;
@@ -86,8 +93,18 @@ function _onPress(event: Event): void {
   if (swallow) _swallow(event);
 }
 
+// A second Enter is a ghost; Enter after a Tab to another control is not.
+function _keyHeld(event: KeyboardEvent): boolean {
+  return _holds(event.target, event.timeStamp).some((h) => !h.keysFree);
+}
+
 function _onKey(event: KeyboardEvent): void {
-  if (event.isTrusted && _isKey(event) && heldByArrival(event.target, event.timeStamp)) _swallow(event);
+  if (!event.isTrusted) return;
+  if (event.key === 'Tab') {
+    for (const h of _holds(event.target, event.timeStamp)) h.keysFree = true;
+  } else if (_isKey(event) && _keyHeld(event)) {
+    _swallow(event);
+  }
 }
 
 // No touch events: a listener of those would make the page's scrolling wait for script.

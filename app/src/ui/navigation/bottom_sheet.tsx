@@ -4,6 +4,7 @@
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { RvDurations, RvMotion, swallowNextClick } from 'rv-ui';
+import { arrivalGuard, useArrival } from './arrival';
 import { appNavigator, useRoute, useRoutePhase } from './navigator';
 import { useModalDialog, type ModalOptions } from './dialog';
 import css from './bottom_sheet.module.css';
@@ -57,6 +58,8 @@ function SheetFrame<T>({
   const [atTop, setAtTop] = useState(true);
   const handlers = useModalDialog(ref, route, options);
   const dismissible = options.dismissible !== false;
+  // What rises under the finger takes no taps for a moment, as a dialog.
+  useArrival(route, true, { ref });
 
   useLayoutEffect(() => {
     // Without an autofocus control of its own the sheet itself takes the focus, so a screen
@@ -123,7 +126,7 @@ function SheetFrame<T>({
   return (
     <dialog
       ref={ref}
-      class={css.sheet}
+      class={`${css.sheet} ${arrivalGuard}`}
       aria-modal="true"
       aria-label={options.label}
       data-key={options.key}

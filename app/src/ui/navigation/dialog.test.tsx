@@ -215,3 +215,27 @@ describe('the focus after a sheet closes', () => {
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'به کدام ایستگاه می‌آورید؟' }));
   });
 });
+
+describe('a dialog or sheet as it appears', () => {
+  it.each([
+    ['a dialog', () => ask(), 'خروج'],
+    ['a sheet', () => showSheet<boolean>((close) => <button onClick={() => close(true)}>بله</button>), 'بله'],
+  ])("%s takes no tap of the user's for a moment", async (_name, open, label) => {
+    mount();
+    let answered = false;
+    void open().then(() => (answered = true));
+    await settle();
+    const button = screen.getByText(label);
+    expect(button.closest('dialog')!.hasAttribute('data-arriving')).toBe(true);
+    // As the browser hands over a finger's tap: trusted, stamped now.
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 });
+    Object.defineProperty(tap, 'isTrusted', { value: true });
+    button.dispatchEvent(tap);
+    await settle();
+    expect(answered).toBe(false);
+    // Code's own clicks pass.
+    fireEvent.click(button);
+    await settle();
+    expect(answered).toBe(true);
+  });
+});

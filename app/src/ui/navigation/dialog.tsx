@@ -3,6 +3,7 @@
 import { createContext, type ComponentChild, type ComponentChildren, type RefObject } from 'preact';
 import { useContext, useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { RvButton, RvDurations } from 'rv-ui';
+import { arrivalGuard, useArrival } from './arrival';
 import { appNavigator, useNavigator, useRoute, useRoutePhase, type Route } from './navigator';
 import css from './dialog.module.css';
 
@@ -184,10 +185,13 @@ function DialogFrame<T>({
   const ids = { title: `${id}-t`, content: `${id}-c` };
   const handlers = useModalDialog(ref, route, options);
   const phase = useRoutePhase();
+  // Its buttons may lie where the control that opened it was: a double tap's second tap is not
+  // an answer.
+  useArrival(route, true, { ref });
   return (
     <dialog
       ref={ref}
-      class={css.dialog}
+      class={`${css.dialog} ${arrivalGuard}`}
       role={options.role === 'alertdialog' ? 'alertdialog' : undefined}
       aria-modal="true"
       aria-labelledby={ids.title}

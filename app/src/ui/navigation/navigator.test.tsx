@@ -320,4 +320,21 @@ describe('arrival of the top page', () => {
     await wait(1);
     expect(arriving(root)).toBe(false);
   });
+
+  it('takes no taps for a moment after a dialog or sheet over it closes', async () => {
+    vi.useFakeTimers();
+    const { nav } = mount();
+    await wait(arrivalMs + 16);
+    const root = document.querySelector('[data-route]')!.getAttribute('data-route')!;
+    void nav.pushPopup(<p>پرسش</p>, { exitMs: 0 });
+    await wait(arrivalMs + 16);
+    expect(arriving(root)).toBe(false);
+    act(() => void nav.back());
+    expect(arriving(root)).toBe(true);
+    // Counted from the frame after the close.
+    await wait(arrivalMs);
+    expect(arriving(root)).toBe(true);
+    await wait(16);
+    expect(arriving(root)).toBe(false);
+  });
 });

@@ -39,6 +39,8 @@ export class Route<T = unknown> {
   /** @internal */ exitAnimated = true;
   /** @internal After a replace: the new entry, which this one lies under while it slides in. */
   under: Route | null = null;
+  /** @internal How often a dialog or sheet over this page has closed: each time, it is laid bare. */
+  bared = 0;
 
   /** @internal */
   constructor(
@@ -161,6 +163,7 @@ export class PageNavigator {
       r.resolve(r === route ? result : undefined);
       clearTimeout(r.timer);
     }
+    if (removed.some((r) => r.kind === 'popup')) this.topPage.bared += 1;
     // Only the topmost entry animates out; the ones under it vanish at once.
     const shown = removed[removed.length - 1]!;
     shown.returnFocus = route.returnFocus;
@@ -480,8 +483,9 @@ function Layer({
   );
   // A page sliding in, or laid bare by the one above it leaving, takes no taps for a moment, and
   // until a moment after it is all in view: the second tap of a double tap would land on what has
-  // just come under the finger.
-  const arriving = useArrival<HTMLDivElement>(uncovered, inView);
+  // just come under the finger. So does a page a dialog or sheet has just closed over (a double tap
+  // on a dialog's button).
+  const arriving = useArrival<HTMLDivElement>(uncovered ? route.bared + 1 : 0, inView);
   // Popups draw themselves (a modal <dialog> lives in the top layer anyway).
   if (route.kind === 'popup') return inner;
   const motion = route.kind === 'root' ? undefined : route.fullscreenDialog ? 'rise' : 'slide';

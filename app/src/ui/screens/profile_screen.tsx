@@ -18,6 +18,7 @@ import {
 import type { JsonMap } from '../../api/api_client';
 import type { SubType } from '../../api/models';
 import { fa } from '../../core/digits';
+import { arrivalGuard, useArrival } from '../navigation/arrival';
 import { useArrivalFocus } from '../navigation/focus';
 import { useBackVeto, useRoute } from '../navigation/navigator';
 import { useSessionRead, useApi } from '../scope';
@@ -64,6 +65,8 @@ export function ProfileScreen({ editing }: { editing: boolean }): JSX.Element {
   // Each new step takes the focus to its heading.
   const steps = useRef<HTMLDivElement>(null);
   useArrivalFocus(step, steps);
+  // A new step takes no taps for a moment: "ادامه" and the next step's own button share a place.
+  useArrival(step, true, { ref: steps });
   const [forward, setForward] = useState(true);
   const [nameError, setNameError] = useState<string | null>(null);
   const [otherError, setOtherError] = useState<string | null>(null);
@@ -257,7 +260,7 @@ export function ProfileScreen({ editing }: { editing: boolean }): JSX.Element {
       onBack={back}
       dataKey="profile_page"
     >
-      <RvStepSwitcher child={body} forward={forward} class={css.steps} hostRef={steps} />
+      <RvStepSwitcher child={body} forward={forward} class={`${css.steps} ${arrivalGuard}`} hostRef={steps} />
     </PageFrame>
   );
 }
