@@ -8,7 +8,6 @@
 // lists the events n levels deep in order, AGAIN=1 visits the station step a second time, FINGER=1
 // taps the step changes' buttons as a finger does (Chromium then runs the tap's script and the frame
 // it draws in one task, as the figures script sees them) instead of clicking them from script.
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import {
   appDir,
@@ -19,6 +18,7 @@ import {
   throttleCpu,
   withSandbox,
 } from './harness.mjs';
+import { mainThread, profileBy, sourcePlaces } from './trace_read.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 8091);
 const rate = Number(process.env.CPU_RATE ?? 4);
@@ -40,19 +40,6 @@ const categories = [
     ? []
     : ['disabled-by-default-v8.cpu_profiler', 'disabled-by-default-devtools.timeline.stack']),
 ];
-
-// The renderer's main thread: the CrRendererMain thread that ran the most script.
-function mainThread(events) {
-  const names = new Map();
-  for (const e of events)
-    if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      names.set(`${e.pid}:${e.tid}`, 0);
-  for (const e of events) {
-    const k = `${e.pid}:${e.tid}`;
-    if (names.has(k) && e.name === 'FunctionCall') names.set(k, names.get(k) + (e.dur ?? 0));
-  }
-  return [...names].sort((a, b) => b[1] - a[1])[0]?.[0];
-}
 
 // Self time per kind of work inside one task, from the nesting of complete events.
 function breakdown(task, events) {
@@ -123,62 +110,7 @@ function breakdown(task, events) {
   return { self, forced, sizes };
 }
 
-// Script self time by function from the sampling profiler, within [from, to] (µs).
-function profileBy(events, key, from, to) {
-  const nodes = new Map();
-  const samples = [];
-  let t = null;
-  for (const e of events) {
-    if (`${e.pid}:${e.tid}` !== key && e.name !== 'ProfileChunk') continue;
-    if (e.name === 'Profile') t = e.args?.data?.startTime ?? t;
-    if (e.name !== 'ProfileChunk') continue;
-    const d = e.args?.data;
-    for (const n of d?.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
-    const ids = d?.cpuProfile?.samples ?? [];
-    const deltas = d?.timeDeltas ?? [];
-    for (let i = 0; i < ids.length; i++) {
-      t = (t ?? 0) + (deltas[i] ?? 0);
-      samples.push([t, ids[i]]);
-    }
-  }
-  const by = new Map();
-  for (let i = 0; i + 1 < samples.length; i++) {
-    const [at, id] = samples[i];
-    if (at < from || at > to) continue;
-    const n = nodes.get(id);
-    const f = n?.callFrame;
-    if (!f || ['(idle)', '(program)', '(garbage collector)', '(root)'].includes(f.functionName)) continue;
-    const name = `${f.functionName || '(anonymous)'} ${where(f.url ?? '', f.lineNumber, f.columnNumber)}`;
-    by.set(name, (by.get(name) ?? 0) + (samples[i + 1][0] - at));
-  }
-  return [...by].sort((a, b) => b[1] - a[1]);
-}
-
-// Built code is minified: name its places by the source maps next to it, when they can be read.
-const maps = new Map();
-let SourceMapConsumer = null;
-try {
-  ({ SourceMapConsumer } = await import('source-map-js'));
-} catch {
-  // places stay as built
-}
-function where(url, line, column) {
-  const file = url.split('/').pop() ?? '';
-  const built = `${file}:${line + 1}`;
-  if (!SourceMapConsumer || !url.includes('/assets/') || line < 0) return built;
-  if (!maps.has(file)) {
-    try {
-      const text = readFileSync(resolve(appDir, app, 'assets', `${file}.map`), 'utf8');
-      maps.set(file, new SourceMapConsumer(JSON.parse(text)));
-    } catch {
-      maps.set(file, null);
-    }
-  }
-  const at = maps.get(file)?.originalPositionFor({ line: line + 1, column });
-  if (!at?.source) return built;
-  return `${at.source.replace(/^(\.\.\/)+/, '')}:${at.line}${at.name ? ` (${at.name})` : ''}`;
-}
-
+const where = sourcePlaces(resolve(appDir, app));
 const fmt = (us) => `${(us / 1000).toFixed(1)}`;
 
 await withSandbox({ port, app }, async ({ base, post, launchPhone }) => {
@@ -233,7 +165,7 @@ await withSandbox({ port, app }, async ({ base, post, launchPhone }) => {
       if (forced.size)
         for (const [n, v] of forced) if (v >= 1000) console.log(`    forced: ${fmt(v).padStart(6)}  ${n}`);
       for (const line of sizes) console.log(`    ${line}`);
-      const top = profileBy(events, k, task.ts, task.ts + task.dur).slice(0, 12);
+      const top = profileBy(events, where, task.ts, task.ts + task.dur, k).slice(0, 12);
       for (const [name, us] of top) if (us >= 1500) console.log(`      ${fmt(us).padStart(6)}  ${name}`);
     }
   };

@@ -10,7 +10,6 @@
 // --plain takes the taps untraced, each with where the estimate replies came relative to it.
 // PROFILE=1 adds script time by function (the sampling profiler slows everything down);
 // INVALIDATIONS=1 names what each reply's layout was asked for by.
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import {
@@ -24,6 +23,7 @@ import {
   throttleCpu,
   withSandbox,
 } from './harness.mjs';
+import { mainThread, profileBy, sourcePlaces } from './trace_read.mjs';
 import { interactionUser } from './interactions.mjs';
 
 const { values } = parseArgs({
@@ -55,43 +55,7 @@ const categories = [
   ...(process.env.INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
 ];
 
-// Built code is minified: its places are named by the source maps next to it when they can be read.
-const maps = new Map();
-let SourceMapConsumer = null;
-try {
-  ({ SourceMapConsumer } = await import('source-map-js'));
-} catch {
-  // places stay as built
-}
-function where(url, line, column) {
-  const file = url.split('/').pop() ?? '';
-  const built = `${file}:${line + 1}`;
-  if (!SourceMapConsumer || !url.includes('/assets/') || line < 0) return built;
-  if (!maps.has(file)) {
-    try {
-      const text = readFileSync(resolve(appDir, values.app, 'assets', `${file}.map`), 'utf8');
-      maps.set(file, new SourceMapConsumer(JSON.parse(text)));
-    } catch {
-      maps.set(file, null);
-    }
-  }
-  const at = maps.get(file)?.originalPositionFor({ line: line + 1, column });
-  if (!at?.source) return built;
-  return `${at.source.replace(/^(\.\.\/)+/, '')}:${at.line}`;
-}
-
-// The renderer's main thread: the CrRendererMain thread that ran the most script.
-function mainThread(events) {
-  const names = new Map();
-  for (const e of events)
-    if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      names.set(`${e.pid}:${e.tid}`, 0);
-  for (const e of events) {
-    const k = `${e.pid}:${e.tid}`;
-    if (names.has(k) && e.name === 'FunctionCall') names.set(k, names.get(k) + (e.dur ?? 0));
-  }
-  return [...names].sort((a, b) => b[1] - a[1])[0]?.[0];
-}
+const where = sourcePlaces(resolve(appDir, values.app));
 
 const isTask = (e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask';
 const ms = (us) => (us / 1000).toFixed(1);
@@ -120,36 +84,6 @@ function describe(e) {
   }
 }
 
-// Script self time by function from the sampling profiler, within [from, to] (µs).
-function profileBy(events, from, to) {
-  const nodes = new Map();
-  const samples = [];
-  let t = null;
-  for (const e of events) {
-    if (e.name === 'Profile') t = e.args?.data?.startTime ?? t;
-    if (e.name !== 'ProfileChunk') continue;
-    const d = e.args?.data;
-    for (const n of d?.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
-    const ids = d?.cpuProfile?.samples ?? [];
-    const deltas = d?.timeDeltas ?? [];
-    for (let i = 0; i < ids.length; i++) {
-      t = (t ?? 0) + (deltas[i] ?? 0);
-      samples.push([t, ids[i]]);
-    }
-  }
-  const by = new Map();
-  for (let i = 0; i + 1 < samples.length; i++) {
-    const [at, id] = samples[i];
-    if (at < from || at > to) continue;
-    const f = nodes.get(id)?.callFrame;
-    if (!f || ['(idle)', '(program)', '(root)'].includes(f.functionName)) continue;
-    const name = `${f.functionName || '(anonymous)'} ${where(f.url ?? '', f.lineNumber, f.columnNumber)}`;
-    by.set(name, (by.get(name) ?? 0) + (samples[i + 1][0] - at));
-  }
-  return [...by].sort((a, b) => b[1] - a[1]);
-}
-
-// What kind of work an event is, for the per-tap sums.
 function kind(e) {
   switch (e.name) {
     case 'FunctionCall':
@@ -342,7 +276,10 @@ await withSandbox({ port: values.port, app: values.app }, async ({ base, post, l
       for (const line of timeline(frame ?? tasks[i], main, depth))
         if (/layout|style/.test(line)) console.log(`  ${line}`);
       if (process.env.PROFILE)
-        for (const [name, us] of profileBy(events, tasks[i].ts, tasks[i].ts + tasks[i].dur).slice(0, 10))
+        for (const [name, us] of profileBy(events, where, tasks[i].ts, tasks[i].ts + tasks[i].dur).slice(
+          0,
+          10,
+        ))
           if (us >= 300) console.log(`      ${ms(us).padStart(6)}  ${name}`);
       if (process.env.INVALIDATIONS) {
         const from = tasks[i].ts;
@@ -381,7 +318,7 @@ await withSandbox({ port: values.port, app: values.app }, async ({ base, post, l
       `  main thread busy ${ms(busy)} of ${ms(end - start)} ms: ${parts.join(', ')}; the 16 ms before: busy ${ms(before.busy)}`,
     );
     if (process.env.PROFILE)
-      for (const [name, us] of profileBy(events, start - 16_000, end).slice(0, 12))
+      for (const [name, us] of profileBy(events, where, start - 16_000, end).slice(0, 12))
         if (us >= 300) console.log(`      ${ms(us).padStart(6)}  ${name}`);
     if (depth === 0) return;
     for (const task of main.filter((t) => isTask(t) && t.ts + t.dur > start - 20_000 && t.ts < end + 4000)) {
