@@ -10,6 +10,7 @@ import {
   key,
   live,
   navItem,
+  openApp,
   persianDigits,
   seed,
   settled,
@@ -142,6 +143,21 @@ for (const [gapMs, lateMs] of [
       await expect(key(page, 'review_step')).toBeVisible();
       expect(await submissions(page)).toBe(0);
       if (gapMs === 150) await expectAccessible(page, 'station review after a double tap');
+    });
+
+    // The slides change in place: "شروع کنیم" comes where "بعدی" was.
+    test('on the intro\'s "بعدی" turns one slide, and on the second slide does not start', async ({
+      page,
+    }) => {
+      await openApp(page);
+      const shown = live(page, '[data-key^="intro_slide_"]:not([aria-hidden])');
+      await doubleTap(page, key(page, 'intro_next'), gapMs, lateMs);
+      await expect(shown).toHaveAttribute('data-key', 'intro_slide_1');
+      await doubleTap(page, key(page, 'intro_next'), gapMs, lateMs);
+      await expect(shown).toHaveAttribute('data-key', 'intro_slide_2');
+      await expect(key(page, 'intro_start')).toBeVisible();
+      await expect(stage.intro(page)).toBeVisible();
+      await expect(stage.signIn(page)).toHaveCount(0);
     });
 
     test('at the end of sign-up goes home without opening a new load', async ({ page }) => {

@@ -8,6 +8,7 @@
 // (when the finger touched), against when the new content was first drawn.
 import type { RefObject } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { rvAfterFrames } from 'rv-ui';
 import css from './arrival.module.css';
 
 /** The class the guarded element needs, beside its own. */
@@ -56,11 +57,37 @@ interface _Hold {
   until: number;
   /** The user has moved the focus with Tab since: their keys are deliberate. */
   keysFree?: boolean;
+  /** No longer in `_held`: its open reasons no longer count in `_open`. */
+  dropped?: boolean;
 }
 
 // What arrived where. Kept after the mark has gone, so that a tap made in time but handed over
 // late is still recognised; dropped when the element goes or arrives again.
 const _held = new Map<Element, _Hold>();
+
+// Every tap runs the window listeners below: these let them return at once when nothing is
+// arriving (open reasons of the kept holds, and the latest `until` any of them had).
+let _open = 0;
+let _latestUntil = 0;
+
+function _opened(hold: _Hold): void {
+  hold.open += 1;
+  if (!hold.dropped) _open += 1;
+}
+
+function _closed(hold: _Hold, end: number): void {
+  hold.open -= 1;
+  if (!hold.dropped) _open -= 1;
+  hold.until = Math.max(hold.until, end);
+  _latestUntil = Math.max(_latestUntil, hold.until);
+}
+
+function _drop(area: Element, hold: _Hold): void {
+  if (_held.get(area) !== hold) return;
+  _held.delete(area);
+  hold.dropped = true;
+  _open -= hold.open;
+}
 
 /** Whether the user made this tap or key press, on `target`, while what it hits was arriving. */
 export function heldByArrival(target: EventTarget | null, stamp: number): boolean {
@@ -68,10 +95,10 @@ export function heldByArrival(target: EventTarget | null, stamp: number): boolea
 }
 
 function _holds(target: EventTarget | null, stamp: number): _Hold[] {
-  if (!(target instanceof Node)) return [];
-  return [..._held]
-    .filter(([area, h]) => (h.open > 0 || stamp < h.until) && area.contains(target))
-    .map(([, h]) => h);
+  if ((_open === 0 && stamp >= _latestUntil) || !(target instanceof Node)) return [];
+  const out: _Hold[] = [];
+  for (const [area, h] of _held) if ((h.open > 0 || stamp < h.until) && area.contains(target)) out.push(h);
+  return out;
 }
 
 // The whole of one press: its pointerdown decides for what follows it, up to its click, so a press
@@ -164,16 +191,19 @@ export function useArrival<T extends HTMLElement>(
     if (!el || !held) return;
     _listen();
     el.setAttribute('data-arriving', '');
-    const hold: _Hold = { open: 1, until: 0 };
+    const before = _held.get(held);
+    if (before) _drop(held, before);
+    const hold: _Hold = { open: 0, until: 0 };
+    _opened(hold);
     _held.set(held, hold);
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let frame = 0;
+    let stopFrame: () => void = () => undefined;
     const a: _Arrival = { hold, settled: false, release: () => undefined };
     const settle = (): void => {
       if (a.settled) return;
       a.settled = true;
       clearTimeout(timer);
-      cancelAnimationFrame(frame);
+      stopFrame();
       el.removeAttribute('data-arriving');
     };
     // The mark goes once nothing is open and `until` has come. A timer a little early is no
@@ -184,16 +214,15 @@ export function useArrival<T extends HTMLElement>(
       timer = setTimeout(settle, Math.max(0, hold.until - performance.now()));
     };
     a.release = (end) => {
-      hold.open -= 1;
-      hold.until = Math.max(hold.until, end);
+      _closed(hold, end);
       check();
     };
     current.current = a;
     // Counted from the frame that first shows it: on a slow phone that is well after the tap.
-    frame = requestAnimationFrame(() => a.release(performance.now() + arrivalMs));
+    stopFrame = rvAfterFrames(1, () => a.release(performance.now() + arrivalMs), { inFrame: true });
     return () => {
       if (current.current === a) current.current = null;
-      if (_held.get(held) === hold) _held.delete(held);
+      _drop(held, hold);
       settle();
     };
   }, [arrival, ref, area]);
@@ -201,7 +230,7 @@ export function useArrival<T extends HTMLElement>(
   useLayoutEffect(() => {
     const a = current.current;
     if (inView || !a || a.settled) return;
-    a.hold.open += 1;
+    _opened(a.hold);
     return () => a.release(performance.now() + inViewMs);
   }, [inView, arrival]);
   return ref;

@@ -5,7 +5,7 @@ import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { RvDurations, RvMotion, swallowNextClick } from 'rv-ui';
 import { arrivalGuard, useArrival } from './arrival';
-import { appNavigator, useRoute, useRoutePhase } from './navigator';
+import { appNavigator, useRoute, useRouteBared, useRoutePhase } from './navigator';
 import { useModalDialog, type ModalOptions } from './dialog';
 import css from './bottom_sheet.module.css';
 
@@ -58,8 +58,10 @@ function SheetFrame<T>({
   const [atTop, setAtTop] = useState(true);
   const handlers = useModalDialog(ref, route, options);
   const dismissible = options.dismissible !== false;
-  // What rises under the finger takes no taps for a moment, as a dialog.
-  useArrival(route, true, { ref });
+  const bared = useRouteBared();
+  // What rises under the finger takes no taps for a moment, as a dialog, and again when a dialog
+  // over it closes (its confirm lies over the sheet's controls).
+  useArrival(bared, true, { ref });
 
   useLayoutEffect(() => {
     // Without an autofocus control of its own the sheet itself takes the focus, so a screen

@@ -239,3 +239,32 @@ describe('a dialog or sheet as it appears', () => {
     expect(answered).toBe(true);
   });
 });
+
+describe('a sheet a dialog has closed over', () => {
+  it("takes no tap of the user's for a moment, as a page does", async () => {
+    mount();
+    let answered = false;
+    void showSheet<boolean>((close) => (
+      <>
+        <button onClick={() => void ask()}>بپرس</button>
+        <button onClick={() => close(true)}>بله</button>
+      </>
+    )).then(() => (answered = true));
+    // Past the sheet's own first moment.
+    await settle(600);
+    const sheet = screen.getByText('بله').closest('dialog')!;
+    expect(sheet.hasAttribute('data-arriving')).toBe(false);
+    fireEvent.click(screen.getByText('بپرس'));
+    await settle(600);
+    fireEvent.click(screen.getByText('خروج'));
+    await settle();
+    expect(sheet.hasAttribute('data-arriving')).toBe(true);
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 });
+    Object.defineProperty(tap, 'isTrusted', { value: true });
+    screen.getByText('بله').dispatchEvent(tap);
+    await settle();
+    expect(answered).toBe(false);
+    await settle(600);
+    expect(sheet.hasAttribute('data-arriving')).toBe(false);
+  });
+});

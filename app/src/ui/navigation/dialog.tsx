@@ -4,7 +4,7 @@ import { createContext, type ComponentChild, type ComponentChildren, type RefObj
 import { useContext, useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { RvButton, RvDurations } from 'rv-ui';
 import { arrivalGuard, useArrival } from './arrival';
-import { appNavigator, useNavigator, useRoute, useRoutePhase, type Route } from './navigator';
+import { appNavigator, useNavigator, useRoute, useRouteBared, useRoutePhase, type Route } from './navigator';
 import css from './dialog.module.css';
 
 export interface ModalOptions {
@@ -185,9 +185,10 @@ function DialogFrame<T>({
   const ids = { title: `${id}-t`, content: `${id}-c` };
   const handlers = useModalDialog(ref, route, options);
   const phase = useRoutePhase();
+  const bared = useRouteBared();
   // Its buttons may lie where the control that opened it was: a double tap's second tap is not
-  // an answer.
-  useArrival(route, true, { ref });
+  // an answer. Again when a dialog over it closes.
+  useArrival(bared, true, { ref });
   return (
     <dialog
       ref={ref}

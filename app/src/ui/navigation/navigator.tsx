@@ -39,7 +39,7 @@ export class Route<T = unknown> {
   /** @internal */ exitAnimated = true;
   /** @internal After a replace: the new entry, which this one lies under while it slides in. */
   under: Route | null = null;
-  /** @internal How often a dialog or sheet over this page has closed: each time, it is laid bare. */
+  /** @internal How often a dialog or sheet over this entry has closed: each time, it is laid bare. */
   bared = 0;
 
   /** @internal */
@@ -163,7 +163,11 @@ export class PageNavigator {
       r.resolve(r === route ? result : undefined);
       clearTimeout(r.timer);
     }
-    if (removed.some((r) => r.kind === 'popup')) this.topPage.bared += 1;
+    if (removed.some((r) => r.kind === 'popup')) {
+      this.topPage.bared += 1;
+      // A sheet a dialog has closed over is laid bare the same way.
+      if (this.top.kind === 'popup') this.top.bared += 1;
+    }
     // Only the topmost entry animates out; the ones under it vanish at once.
     const shown = removed[removed.length - 1]!;
     shown.returnFocus = route.returnFocus;
@@ -346,6 +350,7 @@ export class PageNavigator {
 const NavigatorContext = createContext<PageNavigator | null>(null);
 const RouteContext = createContext<Route | null>(null);
 const PhaseContext = createContext<RoutePhase>('shown');
+const BaredContext = createContext(0);
 
 let _app: PageNavigator | null = null;
 
@@ -370,6 +375,14 @@ export function useRoute<T = unknown>(): Route<T> | null {
 /** Whether the caller's entry is sliding in, resting, or on its way out. */
 export function useRoutePhase(): RoutePhase {
   return useContext(PhaseContext);
+}
+
+/**
+ * How often a dialog or sheet over the caller's entry has closed: a popup's arrival guard, since a
+ * sheet is laid bare by a dialog over it closing as a page is.
+ */
+export function useRouteBared(): number {
+  return useContext(BaredContext);
 }
 
 /**
@@ -478,7 +491,9 @@ function Layer({
 }) {
   const inner = (
     <RouteContext.Provider value={route}>
-      <PhaseContext.Provider value={route.phase}>{children}</PhaseContext.Provider>
+      <PhaseContext.Provider value={route.phase}>
+        <BaredContext.Provider value={route.bared}>{children}</BaredContext.Provider>
+      </PhaseContext.Provider>
     </RouteContext.Provider>
   );
   // A page sliding in, or laid bare by the one above it leaving, takes no taps for a moment, and

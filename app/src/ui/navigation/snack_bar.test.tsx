@@ -71,6 +71,29 @@ describe('snack bars', () => {
     expect(visible()).toEqual([]);
   });
 
+  it("a bar that has just appeared takes no tap of the user's on its action", async () => {
+    const retry = vi.fn();
+    await act(() =>
+      bars.show({ text: 'خطا', persistent: true, action: { label: 'تلاش دوباره', onPress: retry } }),
+    );
+    const button = screen.getByRole('button', { name: 'تلاش دوباره' });
+    // As the browser hands over a finger's tap: trusted, stamped now.
+    const tap = () => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 });
+      Object.defineProperty(event, 'isTrusted', { value: true });
+      Object.defineProperty(event, 'timeStamp', { value: performance.now() });
+      button.dispatchEvent(event);
+    };
+    tap();
+    await advance(100);
+    tap();
+    expect(retry).not.toHaveBeenCalled();
+    // Its moment over, the user's tap is a retry.
+    await advance(1000);
+    tap();
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+
   it('a persistent bar is dismissed by Escape without running its action', async () => {
     const retry = vi.fn();
     await act(() =>

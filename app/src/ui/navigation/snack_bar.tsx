@@ -2,6 +2,7 @@
 // time unless they are persistent.
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { RvDurations, RvMotion, rvBottomBarAttr } from 'rv-ui';
+import { arrivalGuard, useArrival } from './arrival';
 import css from './snack_bar.module.css';
 
 /** How long a bar that is not persistent stays (the platform's long display time). */
@@ -243,6 +244,9 @@ function BarView({ bars, bar, leaving }: { bars: SnackBars; bar: _Bar; leaving: 
   const el = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; x: number } | null>(null);
   const { text, action } = bar.request;
+  // A failure that comes fast brings its retry up under the finger that sent: the second tap of a
+  // double tap is not a retry.
+  useArrival(bar.id, true, { ref: el });
 
   const onDown = (e: PointerEvent) => {
     if ((e.target as Element).closest('button')) return;
@@ -266,7 +270,7 @@ function BarView({ bars, bar, leaving }: { bars: SnackBars; bar: _Bar; leaving: 
   return (
     <div
       ref={el}
-      class={css.bar}
+      class={`${css.bar} ${arrivalGuard}`}
       data-leaving={leaving || undefined}
       aria-hidden={leaving || undefined}
       data-key="snack_bar"

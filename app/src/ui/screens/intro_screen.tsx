@@ -11,6 +11,7 @@ import kiosk264 from 'rv-ui/assets/intro/kiosk-264.webp';
 import kiosk528 from 'rv-ui/assets/intro/kiosk-528.webp';
 import kiosk792 from 'rv-ui/assets/intro/kiosk-792.webp';
 import { RvIcon, RvIcons, RvMotion } from 'rv-ui';
+import { arrivalGuard, useArrival } from '../navigation/arrival';
 import { useSessionRead } from '../scope';
 import { PrimaryButton } from '../widgets/states';
 import css from './intro_screen.module.css';
@@ -75,6 +76,9 @@ export function IntroScreen(): JSX.Element {
   const [page, setPage] = useState(0);
   const last = page === introSlides.length - 1;
   const finishing = useRef(false);
+  // The slides change in place: "شروع کنیم" comes where "بعدی" was, so the second tap of a double
+  // tap on "بعدی" neither skips a slide nor starts.
+  const action = useArrival<HTMLDivElement>(page);
 
   const finish = (skipped: boolean) => {
     if (finishing.current) return;
@@ -104,7 +108,7 @@ export function IntroScreen(): JSX.Element {
           <span key={i} class={css.dot} data-current={i === page ? '' : undefined} />
         ))}
       </div>
-      <div class={css.action}>
+      <div ref={action} class={`${css.action} ${arrivalGuard}`}>
         {last ? (
           <PrimaryButton label="شروع کنیم" onPress={() => finish(false)} dataKey="intro_start" />
         ) : (
