@@ -12,6 +12,7 @@ import {
   navItem,
   openApp,
   persianDigits,
+  requestCode,
   seed,
   settled,
   signIn,
@@ -160,6 +161,17 @@ for (const [gapMs, lateMs] of [
       await expect(stage.signIn(page)).toHaveCount(0);
     });
 
+    test('on the code page\'s "ارسال دوبارهٔ کد" sends one code', async ({ page }) => {
+      const phone = freshPhone();
+      // A server that lets the next code go at once: the button stays under the finger.
+      await seed(page.request, { config: { otp_resend_s: 0 }, users: [{ phone, ...profile }] });
+      await openApp(page);
+      await requestCode(page, phone);
+      await clearLog(page.request);
+      await doubleTap(page, key(page, 'resend'), gapMs, lateMs);
+      expect(await calls(page.request, 'auth/otp/request/', 'POST')).toHaveLength(1);
+    });
+
     test('at the end of sign-up goes home without opening a new load', async ({ page }) => {
       const phone = freshPhone();
       await signIn(page, phone);
@@ -240,8 +252,9 @@ const openDetail = async (page: Page) => {
   await expect(key(page, 'status_card')).toBeVisible();
 };
 
-const writes = async (page: Page, path: string, method: string) =>
-  (await calls(page.request, path, method)).length;
+// The calls of one method whose path holds `part` (a request's id sits in the middle of its path).
+const writes = async (page: Page, part: string, method: string) =>
+  ((await calls(page.request, '', method)) as { path: string }[]).filter((c) => c.path.includes(part)).length;
 
 // A dialog or sheet opened by the first tap, or the page under one the first tap closed, takes
 // no taps for a moment: its confirm, its scrim or whatever lies under the finger.

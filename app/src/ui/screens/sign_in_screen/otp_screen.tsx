@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { RvBottomBar, RvButton, FilteredInput } from 'rv-ui';
 import { ApiException } from '../../../api/api_client';
 import { fa, toLatinDigits } from '../../../core/digits';
+import { arrivalGuard, useArrival } from '../../navigation/arrival';
 import { useNavigator } from '../../navigation/navigator';
 import { useApi, useDevice, useSessionRead } from '../../scope';
 import { PrimaryButton, showError } from '../../widgets/common';
@@ -57,6 +58,10 @@ export function OtpScreen({ phone, resendIn, channel: firstChannel }: OtpScreenP
   const [wrong, setWrong] = useState(false);
   const [blocked, setBlocked] = useState(false);
   const [busy, setBusy] = useState(false);
+  // Codes sent from this page: a server that lets the next one go at once leaves "ارسال دوبارهٔ کد"
+  // under the finger, and the second tap of a double tap would send another code.
+  const [sent, setSent] = useState(0);
+  const resendArea = useArrival<HTMLDivElement>(sent);
 
   // Handlers run from timers and awaits; they read the latest state through these.
   const live = useRef({ mounted: true, busy: false, blocked: false, resending: false });
@@ -131,6 +136,7 @@ export function OtpScreen({ phone, resendIn, channel: firstChannel }: OtpScreenP
       const result = await api.requestOtp(phone);
       if (!live.current.mounted) return;
       setWait(result.resendIn);
+      setSent((n) => n + 1);
       setChannel(result.channel);
       setBlockedFlag(false);
       setWrong(false);
@@ -226,7 +232,7 @@ export function OtpScreen({ phone, resendIn, channel: firstChannel }: OtpScreenP
             {error}
           </p>
         )}
-        <div class={css.resend}>
+        <div ref={resendArea} class={`${css.resend} ${arrivalGuard}`}>
           {wait >= 1 && !blocked ? (
             <span class={css.countdown} data-key="otp_countdown">
               {countdownText(wait)}
