@@ -5,6 +5,7 @@
 // (app/e2e/perf/interactions.mjs: plus taps, tab switches, step changes, 20 of each). Prints one
 // table of medians beside the budgets; asserts nothing (the figures depend on the machine's load).
 //   npm run bench [-- --port 8112 --rounds 3 --reps 20 --no-build]
+// --app DIR measures a build kept elsewhere (an older one, for paired runs) instead of building.
 import { chromium } from '@playwright/test';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -30,12 +31,13 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '3' },
     reps: { type: 'string', default: '20' },
     'no-build': { type: 'boolean', default: false },
+    app: { type: 'string' },
     // Keeps each Lighthouse report and its trace, to see what the figures are made of.
     save: { type: 'string' },
   },
 });
 const root = resolve(import.meta.dirname, '..');
-const appDist = join(root, 'app/dist');
+const appDist = values.app === undefined ? join(root, 'app/dist') : resolve(values.app);
 const appPort = Number(values.port) + 100;
 const referencePort = appPort + 1;
 const rounds = Number(values.rounds);
@@ -185,7 +187,8 @@ const kb = (n) => `${(n / 1000).toFixed(1)} KB`;
 const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
 const ms = (n) => `${Math.round(n)} ms`;
 
-if (!values['no-build']) execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+if (!values['no-build'] && values.app === undefined)
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
 const referenceDist = await buildReference();
 
 const pages = [

@@ -1,6 +1,7 @@
 // Entry point: chooses the platform's adapters, creates the run's objects over them, shows the root
 // at once, then runs the start-up sequence.
 import { render } from 'preact';
+import { rvPrepareIcons } from 'rv-ui';
 import { choosePlatform, type Platform } from './platform';
 import { createServices, launch } from './start_up';
 import { RavestoApp, preloadIntro, preloadShell } from './ui/app';
@@ -33,6 +34,9 @@ function run(platform: Platform): void {
   // state, then the profile over the network), rather than once it is done.
   void Promise.all([services.session.hasStoredSignIn(), painted])
     .then(([signedIn]) => (signedIn ? preloadShell() : preloadIntro()))
+    // Its icons' images are made while the start-up still waits (one idle moment each), not all in
+    // the frames that first draw that screen.
+    .then(() => rvPrepareIcons({ soon: true }))
     .catch(() => undefined);
 }
 

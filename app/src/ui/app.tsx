@@ -137,8 +137,8 @@ function Root(): JSX.Element {
   }, [stage, nav]);
   // A new stage (the shell after sign-up) takes no taps while it fades in.
   const arriving = useArrival<HTMLDivElement>(stage);
-  // And the focus goes to its heading, out of the stage that left.
-  useArrivalFocus(stage, arriving);
+  // And the focus goes to its heading, out of the stage that left, once the new one has been drawn.
+  useArrivalFocus(stage, arriving, { afterPaint: true });
   return (
     <div ref={arriving} class={`${css.stage} ${arrivalGuard}`}>
       <RvFadeSwitcher duration={stageFadeMs} class={css.root} child={stageView(session, stage)} />

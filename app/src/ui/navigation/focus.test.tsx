@@ -104,6 +104,29 @@ describe('focusArrival', () => {
     expect(document.activeElement).toBe(elsewhere);
   });
 
+  it('after the paint with nothing focused: the root, then the heading, each once drawn', async () => {
+    vi.useFakeTimers();
+    const root = box('<p>در حال دریافت…</p>');
+    focusArrival(root, { afterPaint: true });
+    // Nothing to hold on to: no focus, so no style and layout, inside the task that brought the view.
+    expect(document.activeElement).toBe(document.body);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(document.activeElement).toBe(root);
+    root.innerHTML = '<h2>خانه</h2>';
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.activeElement).toBe(root);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(document.activeElement).toBe(screen.getByRole('heading'));
+
+    // A heading there from the start takes the focus straight after the frames.
+    (document.activeElement as HTMLElement).blur();
+    const drawn = box('<h2>نشانی</h2>');
+    focusArrival(drawn, { afterPaint: true });
+    expect(document.activeElement).toBe(document.body);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'نشانی' }));
+  });
+
   it('takes the first control when no heading comes in time, and nothing once stopped', () => {
     vi.useFakeTimers();
     const root = box('<p>در حال دریافت…</p>');

@@ -58,7 +58,8 @@ export const headingWaitMs = 3000;
 export interface ArrivalFocusOptions {
   /**
    * The heading takes the focus once the frames that draw it have been painted, `root` holding it
-   * meanwhile: a focus at once would do the style and layout of all that just came in, inside the
+   * meanwhile (from the start when the focus was on something, after those frames when it was on
+   * nothing): a focus at once would do the style and layout of all that just came in, inside the
    * task that brought it, which those frames do anyway.
    */
   afterPaint?: boolean;
@@ -78,16 +79,21 @@ export function focusArrival(
     focusQuietly(heading);
     return () => undefined;
   }
-  if (document.activeElement !== root && !focusQuietly(root)) {
+  // Takes the focus onto the root, else onto its first control; false when the root could not.
+  const hold = (): boolean => {
+    if (document.activeElement === root || focusQuietly(root)) return true;
     const control = _control(root);
     if (control) focusQuietly(control);
-    return () => undefined;
-  }
-  // Still where it was put: on the root, or fallen off a view that went meanwhile.
-  const waiting = () => {
-    const active = document.activeElement;
-    return active === root || active === null || active === document.body;
+    return false;
   };
+  const unfocused = () => document.activeElement === null || document.activeElement === document.body;
+  // With nothing focused yet (the first stage after the splash) there is nothing to hold on to:
+  // the root takes the focus after the frames too, rather than forcing the style and layout of all
+  // that just came in inside the task that brought it.
+  const holdLater = afterPaint && unfocused();
+  if (!holdLater && !hold()) return () => undefined;
+  // Still where it was put: on the root, or fallen off a view that went meanwhile.
+  const waiting = () => document.activeElement === root || unfocused();
   let observer: MutationObserver | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined = undefined;
   let painted: (() => void) | null = null;
@@ -97,6 +103,12 @@ export function focusArrival(
     painted?.();
     painted = null;
   };
+  if (holdLater) {
+    painted = rvAfterFrames(2, () => {
+      painted = null;
+      if (unfocused() && !hold()) stop();
+    });
+  }
   const handTo = (found: HTMLElement, tries = 3) => {
     stop();
     if (!afterPaint) {

@@ -75,6 +75,48 @@ describe('rvPrepareIcons', () => {
     expect(built).not.toContain('/assets/test-file.svg');
     expect(new Set(built).size).toBe(built.length);
   });
+
+  it('soon: builds those known one per task without waiting for idle time; later ones wait for it', async () => {
+    vi.resetModules();
+    const fresh = await import('./rv_icon');
+    vi.useFakeTimers();
+    const built: string[] = [];
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    vi.stubGlobal(
+      'Image',
+      class {
+        decoding = '';
+        set src(url: string) {
+          built.push(url);
+        }
+        decode = () => Promise.resolve();
+      },
+    );
+    const mine = () => built.filter((url) => url.startsWith('data:image/svg+xml,soon-'));
+    fresh.rvSvgIcon('data:image/svg+xml,soon-a');
+    fresh.rvSvgIcon('data:image/svg+xml,soon-b');
+    fresh.rvPrepareIcons({ soon: true });
+    expect(built).toEqual([]);
+    vi.advanceTimersToNextTimer();
+    expect(built).toEqual(['data:image/svg+xml,soon-a']);
+    vi.advanceTimersToNextTimer();
+    expect(built).toEqual(['data:image/svg+xml,soon-a', 'data:image/svg+xml,soon-b']);
+    // Asked again (the screen's own call, once drawn): nothing is built twice, and one made later
+    // waits for an idle period.
+    fresh.rvPrepareIcons();
+    fresh.rvSvgIcon('data:image/svg+xml,soon-c');
+    vi.advanceTimersByTime(1000);
+    expect(mine()).toEqual(['data:image/svg+xml,soon-a', 'data:image/svg+xml,soon-b']);
+    expect(idle).toHaveLength(1);
+    idle.shift()?.();
+    expect(mine()).toEqual([
+      'data:image/svg+xml,soon-a',
+      'data:image/svg+xml,soon-b',
+      'data:image/svg+xml,soon-c',
+    ]);
+    expect(new Set(built).size).toBe(built.length);
+  });
 });
 
 describe('rvMaterialIconName', () => {

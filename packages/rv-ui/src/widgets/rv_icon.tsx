@@ -61,17 +61,32 @@ const _queue: string[] = [];
 const _prepared: HTMLImageElement[] = [];
 let _asked = false;
 
-function _toPrepare(url: string): void {
+function _enqueue(url: string): void {
   if (!url.startsWith('data:') || _known.has(url)) return;
   _known.add(url);
   _queue.push(url);
+}
+
+function _toPrepare(url: string): void {
+  _enqueue(url);
   _schedule();
 }
 
-function _schedule(): void {
+function _schedule(soon = false): void {
   if (!_asked || typeof Image === 'undefined') return;
   // One icon a turn: a few of them in a row would already make a long task on a slow phone.
-  for (const url of _queue.splice(0)) rvWhenIdle(() => _prepare(url));
+  const urls = _queue.splice(0);
+  if (!soon) {
+    for (const url of urls) rvWhenIdle(() => _prepare(url));
+    return;
+  }
+  const next = () => {
+    const url = urls.shift();
+    if (url === undefined) return;
+    _prepare(url);
+    setTimeout(next, 0);
+  };
+  setTimeout(next, 0);
 }
 
 function _prepare(url: string): void {
@@ -94,12 +109,14 @@ export function rvAddKitIcons(urls: Readonly<Record<string, string>>): void {
 
 /**
  * Prepares the images of the inlined icons, the kit's own and every one made with `rvSvgIcon`
- * (also those made later), a few at a time while the page is idle.
+ * (also those made later), a few at a time while the page is idle. With `soon`, those not prepared
+ * yet are made one per task from now on, without waiting for idle time: for a screen about to be
+ * drawn, whose first frames would otherwise make them all inside their style work.
  */
-export function rvPrepareIcons(): void {
+export function rvPrepareIcons({ soon = false }: { soon?: boolean } = {}): void {
+  for (const url of Object.values(_icons)) _enqueue(url);
   _asked = true;
-  for (const url of Object.values(_icons)) _toPrepare(url);
-  _schedule();
+  _schedule(soon);
 }
 
 /** Any single-colour icon a kit component can draw. */
