@@ -112,7 +112,7 @@ test.describe('the wallet', () => {
 
     await expect(key(page, 'withdrawal_heading')).toHaveText('درخواست برداشت ثبت شد');
     await expect(key(page, 'withdrawal_screen').locator('header h1')).toHaveCount(0);
-    await expect(key(page, 'withdrawal_amount')).toContainText(`${toman(1_000_000)} به شبا IR06`);
+    await expect(key(page, 'withdrawal_amount')).toContainText(`${toman(1_000_000)} به شبا IR۰۶`);
     await expect(key(page, 'step_0')).toHaveAttribute('data-state', 'done');
     await expect(key(page, 'step_1')).toHaveAttribute('data-state', 'current');
     await expect(key(page, 'step_2')).toHaveAttribute('data-state', 'pending');
@@ -171,7 +171,7 @@ test.describe('the wallet', () => {
     await expect(w.locator('[data-key="withdrawable"]')).toHaveText(toman(2_000_000));
     await w.locator('[data-key="withdraw"]').click();
     // The saved account is shown; no Sheba is asked for again.
-    await expect(key(page, 'bank_account')).toContainText('IR06');
+    await expect(key(page, 'bank_account')).toContainText('IR۰۶');
     await expect(key(page, 'sheba')).toHaveCount(0);
     await key(page, 'amount_all').click();
     await shot(page, 'shell_wallet_2_saved_account', 700);
@@ -332,15 +332,22 @@ test.describe('the wallet', () => {
     await expect(key(page, 'bank_privacy')).toBeVisible();
     await clearLog(request);
     // Two digits swapped: the length is right, the check digits are not.
-    await key(page, 'sheba').pressSequentially(persianDigits('06 2960 0000 0010 0324 2000 10'));
+    await key(page, 'sheba').pressSequentially(persianDigits('06 2960 0000 0100 0324 2000 01'));
     await key(page, 'national_id').pressSequentially(persianDigits(nationalId));
     await key(page, 'save_bank').click();
     await expect(key(page, 'bank_error')).toHaveText('شمارهٔ شبا درست نیست؛ رقم‌ها را دوباره بررسی کنید.');
     expect(await calls(request, 'wallet/bank-account/', 'PUT')).toHaveLength(0);
     await shot(page, 'shell_wallet_7_bank_refused', 700);
     await expectAccessible(page, 'shell wallet 7 bank refused');
-    await key(page, 'sheba').fill('');
-    await key(page, 'sheba').pressSequentially(shebaTyped);
+    // Mended in place: the field keeps its grouping, and the caret stays where the digit went.
+    const field = key(page, 'sheba');
+    await expect(field).toHaveValue('۰۶ ۲۹۶۰ ۰۰۰۰ ۰۱۰۰ ۰۳۲۴ ۲۰۰۰ ۰۱');
+    await field.press('Home');
+    for (let i = 0; i < 15; i++) await field.press('ArrowRight');
+    await field.press('Backspace');
+    await field.press('ArrowRight');
+    await field.press('۱');
+    await expect(field).toHaveValue('۰۶ ۲۹۶۰ ۰۰۰۰ ۰۰۱۰ ۰۳۲۴ ۲۰۰۰ ۰۱');
     await addFault(request, { path: 'wallet/bank-account/', method: 'PUT', delay_ms: 600 });
     await key(page, 'save_bank').click();
     await expect(key(page, 'save_bank')).toHaveText('در حال استعلام از بانک…');

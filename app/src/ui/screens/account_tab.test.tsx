@@ -164,7 +164,7 @@ describe('AccountTab', () => {
     account = 'IR12 **** 3456';
     m.nav().pop();
     await settle(300);
-    expect(row.querySelector('bdi')?.textContent).toBe('IR12 **** 3456');
+    expect(row.querySelector('bdi')?.textContent).toBe('IR۱۲ **** ۳۴۵۶');
     expect(row.querySelector('bdi')?.getAttribute('dir')).toBe('ltr');
     expect(m.count('receipts/mine/stats/')).toBe(2);
   });

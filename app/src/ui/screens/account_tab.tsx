@@ -16,7 +16,7 @@ import { snackBars } from '../navigation/snack_bar';
 import { appVersion } from '../../state/tracker';
 import { useNavigator } from '../navigation/navigator';
 import { useSession, useApi } from '../scope';
-import { RvCard, showError, useMounted } from '../widgets/common';
+import { persianDigitsOf, RvCard, showError, useMounted } from '../widgets/common';
 import { avatarLetter } from './home_tab';
 import { PageFrame } from './page_frame';
 import { lazyAction, lazyScreen } from '../widgets/lazy_screen';
@@ -175,7 +175,7 @@ export function AccountTab(): JSX.Element {
             <Item
               icon={_bank}
               title="حساب بانکی"
-              value={bank}
+              value={bank === null ? null : persianDigitsOf(bank)}
               onTap={() => void openBank()}
               dataKey="bank_account"
             />

@@ -293,6 +293,7 @@ function Body({ request, actions }: { request: LoadRequest; actions: Actions }) 
               label="تغییر روش به تحویل در ایستگاه"
               onPress={busy ? null : () => actions.changeMethod(request)}
               dataKey="offer_kiosk"
+              class={css.onTint}
             />
           }
         />
@@ -363,6 +364,7 @@ function StatusCard({ request, actions }: { request: LoadRequest; actions: Actio
           label="تماس با سفیر از طریق پشتیبانی"
           onPress={() => actions.askSupport(request)}
           dataKey="call_courier"
+          class={css.onTint}
         />
       )}
       {request.status === 'needs_follow_up' && (

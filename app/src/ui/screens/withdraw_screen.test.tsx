@@ -6,6 +6,8 @@ import { deferred, FakeServer, json, mountSignedIn, settle } from './shell_test_
 import {
   AmountPicker,
   bankInput,
+  groupSheba,
+  groupToman,
   rialsFromToman,
   shebaChecks,
   showBankForm,
@@ -46,6 +48,37 @@ describe('rialsFromToman', () => {
     ['99999999999999999999999', null],
   ])('%j → %j', (text, rials) => {
     expect(rialsFromToman(text)).toBe(rials);
+  });
+});
+
+describe('typed digits read back', () => {
+  it.each([
+    ['', ''],
+    ['0', '۰'],
+    ['06', '۰۶'],
+    ['062', '۰۶ ۲'],
+    ['06 29 60', '۰۶ ۲۹۶۰'],
+    ['۰۶۲۹۶۰۰', '۰۶ ۲۹۶۰ ۰'],
+    [sheba, '۰۶ ۲۹۶۰ ۰۰۰۰ ۰۰۱۰ ۰۳۲۴ ۲۰۰۰ ۰۱'],
+    // A pasted Sheba with its country code and spaces of its own; a 25th digit is no Sheba's.
+    ['IR06 2960 0000 0010 0324 2000 01', '۰۶ ۲۹۶۰ ۰۰۰۰ ۰۰۱۰ ۰۳۲۴ ۲۰۰۰ ۰۱'],
+    [`${sheba}9`, '۰۶ ۲۹۶۰ ۰۰۰۰ ۰۰۱۰ ۰۳۲۴ ۲۰۰۰ ۰۱'],
+  ])('Sheba %j → %j', (typed, shown) => {
+    expect(groupSheba(typed)).toBe(shown);
+    // 24 digits and their six spaces fit the field's 30 characters.
+    expect(shown.length).toBeLessThanOrEqual(30);
+  });
+
+  it.each([
+    ['', ''],
+    ['5', '۵'],
+    ['500', '۵۰۰'],
+    ['5000', '۵٬۰۰۰'],
+    ['۲۵٬۰۰۰0', '۲۵۰٬۰۰۰'],
+    ['1234567', '۱٬۲۳۴٬۵۶۷'],
+  ])('toman %j → %j', (typed, shown) => {
+    expect(groupToman(typed)).toBe(shown);
+    expect(rialsFromToman(shown)).toBe(rialsFromToman(typed));
   });
 });
 
@@ -127,14 +160,14 @@ describe('AmountPicker', () => {
     expect(onChange).toHaveBeenLastCalledWith(null);
     expect(document.activeElement).toBe(keyed('amount_text'));
     type('amount_text', '۱۲x3');
-    expect((keyed('amount_text') as HTMLInputElement).value).toBe('۱۲3');
+    expect((keyed('amount_text') as HTMLInputElement).value).toBe('۱۲۳');
     expect(onChange).toHaveBeenLastCalledWith(1230);
 
     press('amount_500000');
     expect(onChange).toHaveBeenLastCalledWith(500_000);
     expect(keyed('amount_text')).toBeNull();
     press('amount_custom');
-    expect((keyed('amount_text') as HTMLInputElement).value).toBe('۱۲3');
+    expect((keyed('amount_text') as HTMLInputElement).value).toBe('۱۲۳');
     expect(onChange).toHaveBeenLastCalledWith(1230);
     expect(pressed()).toEqual(['amount_custom']);
   });
@@ -184,7 +217,9 @@ describe('WithdrawScreen', () => {
     press('amount_500000');
     type('sheba', `${sheba.slice(0, 4)} ${sheba.slice(4)}x`);
     type('national_id', `${nationalId}99`);
-    expect((keyed('national_id') as HTMLInputElement).value).toBe(nationalId);
+    // Both read back in Persian digits, the Sheba grouped as a bank prints it.
+    expect((keyed('national_id') as HTMLInputElement).value).toBe('۰۰۱۲۳۴۵۶۷۸');
+    expect((keyed('sheba') as HTMLInputElement).value).toBe('۰۶ ۲۹۶۰ ۰۰۰۰ ۰۰۱۰ ۰۳۲۴ ۲۰۰۰ ۰۱');
     press('send_withdraw');
     await settle();
     expect(banks(server).map((s) => s.body)).toEqual([{ sheba: `IR${sheba}`, national_id: nationalId }]);
@@ -224,7 +259,7 @@ describe('WithdrawScreen', () => {
     press('send_withdraw');
     await settle();
     expect(errorOf('withdraw_error')).toBe('حداقل برداشت رعایت نشده است.');
-    expect(keyed('bank_account')?.textContent).toContain('IR06 **** 0001');
+    expect(keyed('bank_account')?.textContent).toContain('IR۰۶ **** ۰۰۰۱');
     expect(keyed('sheba')).toBeNull();
     expect(keyed('bank_privacy')).toBeNull();
 
@@ -259,7 +294,7 @@ describe('WithdrawScreen', () => {
     const answer = deferred<Response>();
     const server = new FakeServer().on('POST', 'wallet/withdrawals/', () => answer.promise);
     const { result } = await open(server, wallet({ bank_account: 'IR06 **** 0001' }));
-    expect(keyed('bank_account')?.textContent).toContain('IR06 **** 0001');
+    expect(keyed('bank_account')?.textContent).toContain('IR۰۶ **** ۰۰۰۱');
     press('amount_all');
     press('send_withdraw');
     press('send_withdraw');

@@ -15,11 +15,11 @@ import {
 } from 'rv-ui';
 import { errorText } from '../../api/api_client';
 import type { Wallet, Withdrawal } from '../../api/models';
-import { toLatinDigits, toman, tomanNumber } from '../../core/digits';
+import { fa, toLatinDigits, toman, tomanNumber } from '../../core/digits';
 import { uuid4 } from '../../core/ids';
 import { useRoute, type PageNavigator } from '../navigation/navigator';
 import { useApi } from '../scope';
-import { PrimaryButton } from '../widgets/common';
+import { persianDigitsOf, PrimaryButton } from '../widgets/common';
 import { useSending } from '../widgets/sending';
 import { PageFrame, useShown } from './page_frame';
 import css from './withdraw_screen.module.css';
@@ -28,6 +28,8 @@ const _bank = rvSvgIcon(bankUrl);
 
 const _digit = /[0-9۰-۹٠-٩]/;
 const _digitOrSpace = /[0-9۰-۹٠-٩\s]/;
+// The custom amount's own grouping sign comes back through the filter on the next keystroke.
+const _digitOrGroup = /[0-9۰-۹٠-٩٬]/;
 
 /** Withdrawal presets in rials, largest first; only those within the balance are offered. */
 const _withdrawPresets: readonly number[] = [1_000_000, 500_000];
@@ -75,6 +77,7 @@ export function AmountPicker({ presets, onChange, all, labelledBy }: AmountPicke
   const [custom, setCustom] = useState(false);
   const [text, setText] = useState('');
   const field = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  const keep = useCaretByDigits(field);
 
   // The field takes the focus as it appears (an autofocus attribute works only on page load).
   useLayoutEffect(() => {
@@ -120,10 +123,11 @@ export function AmountPicker({ presets, onChange, all, labelledBy }: AmountPicke
           class={css.custom}
           value={text}
           onValue={(t) => {
-            setText(t);
-            onChange(rialsFromToman(t));
+            const shown = keep.reshape(t, groupToman);
+            setText(shown);
+            onChange(rialsFromToman(shown));
           }}
-          allow={_digit}
+          allow={_digitOrGroup}
           suffix="تومان"
           inputMode="numeric"
           inputRef={field}
@@ -135,12 +139,59 @@ export function AmountPicker({ presets, onChange, all, labelledBy }: AmountPicke
   );
 }
 
-// ---- The bank account -----------------------------------------------------------------------------
+// ---- Typed digits --------------------------------------------------------------------------------
 
 /** The Latin digits of a typed text, everything else dropped. */
 function _digitsOf(text: string): string {
   return toLatinDigits(text).replace(/[^0-9]/g, '');
 }
+
+/** A typed toman amount as it reads back: Persian digits grouped by three with "٬". */
+export function groupToman(text: string): string {
+  const digits = _digitsOf(text);
+  return fa(digits.replace(/\B(?=(\d{3})+(?!\d))/g, '٬'));
+}
+
+/**
+ * A typed Sheba as a bank prints it after "IR": the two check digits, then groups of four, in
+ * Persian digits ("۰۶ ۲۹۶۰ ۰۰۰۰ …"); digits past the 24 of a Sheba are dropped.
+ */
+export function groupSheba(text: string): string {
+  const digits = _digitsOf(text).slice(0, 24);
+  const groups = digits.length <= 2 ? [digits] : [digits.slice(0, 2), ...digits.slice(2).match(/\d{1,4}/g)!];
+  return fa(groups.join(' '));
+}
+
+/**
+ * Reshapes a field's text as it is typed and keeps the caret after the same number of digits, so
+ * the grouping it adds or moves never throws the caret to the end of the field.
+ */
+function useCaretByDigits(field: { current: HTMLInputElement | HTMLTextAreaElement | null }) {
+  const pending = useRef<{ digits: number; text: string } | null>(null);
+  useLayoutEffect(() => {
+    const el = field.current;
+    const want = pending.current;
+    pending.current = null;
+    if (!el || !want || document.activeElement !== el) return;
+    if (el.value !== want.text) el.value = want.text;
+    let at = 0;
+    for (let seen = 0; at < want.text.length && seen < want.digits; at++) {
+      if (/\d/.test(toLatinDigits(want.text[at]!))) seen++;
+    }
+    el.setSelectionRange(at, at);
+  });
+  return {
+    reshape(text: string, shape: (text: string) => string): string {
+      const el = field.current;
+      const caret = el?.selectionStart ?? text.length;
+      const shaped = shape(text);
+      pending.current = { digits: _digitsOf(text.slice(0, caret)).length, text: shaped };
+      return shaped;
+    },
+  };
+}
+
+// ---- The bank account -----------------------------------------------------------------------------
 
 /**
  * Whether the 24 digits after "IR" carry right check digits (ISO 13616: the country code and check
@@ -185,6 +236,10 @@ function BankFields({
   onSubmit: () => void;
 }) {
   const id = useId();
+  const shebaField = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  const nationalField = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  const keepSheba = useCaretByDigits(shebaField);
+  const keepNational = useCaretByDigits(nationalField);
   return (
     <>
       <FieldLabel htmlFor={`${id}-sheba`}>شمارهٔ شبا</FieldLabel>
@@ -193,7 +248,8 @@ function BankFields({
         id={`${id}-sheba`}
         class={css.ltrField}
         value={sheba}
-        onValue={onSheba}
+        onValue={(t) => onSheba(keepSheba.reshape(t, groupSheba))}
+        inputRef={shebaField}
         allow={_digitOrSpace}
         maxLength={30}
         suffix="IR"
@@ -208,7 +264,8 @@ function BankFields({
         id={`${id}-national`}
         class={css.ltrField}
         value={nationalId}
-        onValue={onNationalId}
+        onValue={(t) => onNationalId(keepNational.reshape(t, fa))}
+        inputRef={nationalField}
         allow={_digit}
         maxLength={10}
         dir="ltr"
@@ -343,7 +400,7 @@ export function WithdrawScreen({ wallet }: { wallet: Wallet }): JSX.Element {
               <RvPanel class={css.account} dataKey="bank_account">
                 <RvIconTile icon={_bank} size={40} />
                 <bdi dir="ltr" class={css.accountText}>
-                  {saved}
+                  {persianDigitsOf(saved)}
                 </bdi>
               </RvPanel>
             </>

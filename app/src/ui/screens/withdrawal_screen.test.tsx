@@ -92,7 +92,7 @@ describe('WithdrawalScreen', () => {
     await open(withdrawalJson(), true);
     expect(keyed('withdrawal_screen')?.querySelector('header h1')).toBeNull();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('درخواست برداشت ثبت شد');
-    expect(keyed('withdrawal_amount')?.textContent).toBe('۵۰۰٬۰۰۰ تومان به شبا IR06 **** **** **** 0001');
+    expect(keyed('withdrawal_amount')?.textContent).toBe('۵۰۰٬۰۰۰ تومان به شبا IR۰۶ **** **** **** ۰۰۰۱');
     expect(keyed('step_1')?.textContent).toContain('پس از تأیید، خبرتان می‌کنیم');
     expect(keyed('step_2')?.textContent).toContain('شمارهٔ پیگیری بانکی همین‌جا نمایش داده می‌شود');
     expect(keyed('bank_reference')).toBeNull();

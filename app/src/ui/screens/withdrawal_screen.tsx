@@ -20,7 +20,7 @@ import { relativeDay } from '../../core/dates';
 import { showConfirm } from '../navigation/dialog';
 import { useNavigator, useRoute } from '../navigation/navigator';
 import { useApi } from '../scope';
-import { AsyncView, InfoRow, PrimaryButton, useLoading } from '../widgets/common';
+import { AsyncView, InfoRow, persianDigitsOf, PrimaryButton, useLoading } from '../widgets/common';
 import { PageFrame, useShown } from './page_frame';
 import { NewTicketScreen } from './support_screens/new_ticket_screen';
 import css from './withdrawal_screen.module.css';
@@ -147,7 +147,7 @@ function Body({
         {withdrawalHeading(w, justCreated)}
       </Heading>
       <p class={css.amount} data-key="withdrawal_amount">
-        {toman(w.amount)} به شبا <bdi dir="ltr">{w.account}</bdi>
+        {toman(w.amount)} به شبا <bdi dir="ltr">{persianDigitsOf(w.account)}</bdi>
       </p>
       <div class={css.steps} data-key="withdrawal_steps">
         {w.steps.map((s, i) => (

@@ -13,6 +13,7 @@ import {
   type RvColorPair,
   type RvIconData,
 } from 'rv-ui';
+import { fa } from '../../core/digits';
 import css from './common.module.css';
 
 export {
@@ -160,4 +161,9 @@ export function SectionTitle({ title, subtitle }: { title: string; subtitle: str
       <p class={css.sectionSubtitle}>{subtitle}</p>
     </div>
   );
+}
+
+/** A text the server wrote (an account, a reference) with its Latin digits made Persian, all else kept. */
+export function persianDigitsOf(text: string): string {
+  return text.replace(/[0-9]/g, (d) => fa(d));
 }

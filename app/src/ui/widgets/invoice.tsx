@@ -91,11 +91,11 @@ export function InvoiceTable({
         {badge && <InvoiceBadge text={badge} />}
         {onEdit && <EditLink onPress={onEdit} label={`ویرایش ${title}`} />}
       </div>
-      <div role="table" aria-label={title}>
-        <div role="rowgroup">
+      <div role="table" aria-label={title} class={css.grid}>
+        <div role="rowgroup" class={css.group}>
           <TableRow kind="header" cells={[['ماده'], [middleHeader], ['مبلغ (تومان)']]} />
         </div>
-        <div role="rowgroup">
+        <div role="rowgroup" class={css.group}>
           {rows.map((row, i) => (
             <TableRow key={i} kind="body" cells={_row(row, true)} />
           ))}
