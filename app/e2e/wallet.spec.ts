@@ -346,7 +346,7 @@ test.describe('the wallet', () => {
     for (let i = 0; i < 15; i++) await field.press('ArrowRight');
     await field.press('Backspace');
     await field.press('ArrowRight');
-    await field.press('۱');
+    await field.pressSequentially('۱');
     await expect(field).toHaveValue('۰۶ ۲۹۶۰ ۰۰۰۰ ۰۰۱۰ ۰۳۲۴ ۲۰۰۰ ۰۱');
     await addFault(request, { path: 'wallet/bank-account/', method: 'PUT', delay_ms: 600 });
     await key(page, 'save_bank').click();

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Address } from '../../api/models';
 import { snackBars } from '../navigation/snack_bar';
 import { AddressesScreen } from './saved_addresses_screen';
-import { FakeServer, json, liveKeyed, mountSignedIn, settle } from './shell_test_fakes';
+import { deferred, FakeServer, json, liveKeyed, mountSignedIn, settle } from './shell_test_fakes';
 
 afterEach(() => {
   cleanup();
@@ -129,6 +129,35 @@ describe('AddressesScreen', () => {
     expect(m.count('loads/addresses/')).toBe(2);
   });
 
+  it('dims the row being deleted and takes no taps on it until the list without it arrives', async () => {
+    const gone = deferred<Response>();
+    const reload = deferred<Response>();
+    const server = addressServer()
+      .on('DELETE', 'loads/addresses/a1/', () => gone.promise)
+      .once('GET', 'loads/addresses/', () => json(200, { results: [home, work] }))
+      .once('GET', 'loads/addresses/', () => reload.promise);
+    await open(server);
+    const dialog = await deleteDialog('a1');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'حذف' }));
+    await settle(300);
+    const buttons = () =>
+      [keyed('edit_a1'), keyed('delete_a1'), keyed('edit_a2')].map((b) => (b as HTMLButtonElement).disabled);
+    for (const step of ['deleting', 'reloading']) {
+      expect(keyed('saved_a1')?.getAttribute('aria-busy'), step).toBe('true');
+      expect(buttons(), step).toEqual([true, true, false]);
+      fireEvent.click(keyed('delete_a1')!);
+      await settle(300);
+      expect(screen.queryByRole('alertdialog'), step).toBeNull();
+      if (step === 'deleting') gone.resolve(new Response(null, { status: 204 }));
+      await settle(300);
+    }
+    reload.resolve(json(200, { results: [work] }));
+    await settle(300);
+    expect(keyed('saved_a1')).toBeNull();
+    expect(keyed('saved_a2')?.getAttribute('aria-busy')).toBeNull();
+    expect(server.to('DELETE', 'loads/addresses/a1/')).toHaveLength(1);
+  });
+
   it('reports a failed delete without a retry and keeps the list and the draft', async () => {
     const server = addressServer().on('DELETE', 'loads/addresses/a1/', () =>
       json(409, { detail: 'این نشانی در درخواست باز است.' }),
@@ -141,6 +170,8 @@ describe('AddressesScreen', () => {
     expect(snackBars.current?.text).toBe('این نشانی در درخواست باز است.');
     expect(snackBars.current?.action).toBeUndefined();
     expect(keyed('saved_a1')).toBeTruthy();
+    expect(keyed('saved_a1')?.getAttribute('aria-busy')).toBeNull();
+    expect((keyed('delete_a1') as HTMLButtonElement).disabled).toBe(false);
     expect(m.draft.address?.id).toBe('a1');
     expect(m.count('loads/addresses/')).toBe(1);
   });

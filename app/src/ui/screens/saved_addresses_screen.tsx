@@ -35,6 +35,9 @@ export function AddressesScreen(): JSX.Element {
   const load = useCallback(() => setOperation(api.addresses()), [api]);
   // One edit or delete at a time: a second tap while one is under way does nothing.
   const busy = useRef(false);
+  // The address being deleted: its row is dimmed and its buttons disabled until the list without it
+  // arrives (or the delete fails), so a slow network never leaves a tap unanswered.
+  const [removing, setRemoving] = useState<string | null>(null);
 
   const once = async (work: () => Promise<void>): Promise<void> => {
     if (busy.current) return;
@@ -67,15 +70,23 @@ export function AddressesScreen(): JSX.Element {
         confirm: 'حذف',
         key: 'delete_address_dialog',
       });
-      if (!sure) return;
+      if (!sure || !mounted.current) return;
+      setRemoving(address.id);
       try {
         await api.deleteAddress(address.id);
       } catch (e) {
-        if (mounted.current) showError(e);
+        if (mounted.current) {
+          setRemoving(null);
+          showError(e);
+        }
         return;
       }
       draft.forgetAddress(address.id);
-      if (mounted.current) load();
+      if (!mounted.current) return;
+      const next = api.addresses();
+      setOperation(next);
+      const done = () => mounted.current && setRemoving(null);
+      next.then(done, done);
     });
 
   return (
@@ -92,7 +103,13 @@ export function AddressesScreen(): JSX.Element {
           ) : (
             <ul class={css.list} data-key="address_list">
               {list.map((a) => (
-                <li key={a.id} class={css.row} data-key={`saved_${a.id}`}>
+                <li
+                  key={a.id}
+                  class={css.row}
+                  data-key={`saved_${a.id}`}
+                  data-removing={removing === a.id || undefined}
+                  aria-busy={removing === a.id || undefined}
+                >
                   <RvGlyph icon={_pin} size={24} class={css.pin} />
                   <div class={css.text}>
                     <span class={css.title}>{a.displayTitle}</span>
@@ -103,6 +120,7 @@ export function AddressesScreen(): JSX.Element {
                     label="ویرایش"
                     name={`ویرایش ${a.displayTitle}`}
                     onTap={() => void edit(a)}
+                    disabled={removing === a.id}
                     dataKey={`edit_${a.id}`}
                   />
                   <IconButton
@@ -110,6 +128,7 @@ export function AddressesScreen(): JSX.Element {
                     label="حذف"
                     name={`حذف ${a.displayTitle}`}
                     onTap={() => void remove(a)}
+                    disabled={removing === a.id}
                     dataKey={`delete_${a.id}`}
                   />
                 </li>
@@ -127,6 +146,7 @@ function IconButton({
   label,
   name,
   onTap,
+  disabled,
   dataKey,
 }: {
   icon: RvIconData;
@@ -135,6 +155,7 @@ function IconButton({
   /** The accessible name, which says which address it acts on. */
   name: string;
   onTap: () => void;
+  disabled: boolean;
   dataKey: string;
 }) {
   return (
@@ -144,6 +165,7 @@ function IconButton({
       title={label}
       aria-label={name}
       onClick={onTap}
+      disabled={disabled}
       data-key={dataKey}
     >
       <RvGlyph icon={icon} size={22} />
