@@ -10,6 +10,8 @@
 // --plain takes the taps untraced, each with where the estimate replies came relative to it.
 // PROFILE=1 adds script time by function (the sampling profiler slows everything down);
 // INVALIDATIONS=1 names what each reply's layout was asked for by.
+// SAVE=file writes the trace and the taps' entries as JSON.
+import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import {
@@ -239,6 +241,8 @@ await withSandbox({ port: values.port, app: values.app }, async ({ base, post, l
   await cdp.send('Tracing.end');
   await done;
   await throttleCpu(cdp, 1);
+  // SAVE=file keeps the trace and the taps' entries, for reading at leisure.
+  if (process.env.SAVE) writeFileSync(process.env.SAVE, JSON.stringify({ taps, events }));
 
   const k = mainThread(events);
   const main = events.filter((e) => `${e.pid}:${e.tid}` === k && e.ph === 'X' && e.dur !== undefined);

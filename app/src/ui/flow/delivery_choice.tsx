@@ -1,15 +1,19 @@
 // The materials step's switch between having a courier come and bringing the load to a station.
-import type { JSX } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
+import { useRef } from 'preact/hooks';
 import { RvDurations, RvFadeSwitcher } from 'rv-ui';
 import type { Estimate } from '../../api/models';
 import { toman, tomanNumber } from '../../core/digits';
 import type { Haptics } from '../../platform/haptics';
+import { sameFields } from '../../state/listenable';
+import type { LoadDraft } from '../../state/load_draft';
 import { useDevice } from '../scope';
+import { DraftText, useDraftSlice } from './draft_slice';
 import css from './delivery_choice.module.css';
 
 export interface DeliveryChoiceProps {
-  estimate: Estimate | null;
-  selfDrop: boolean;
+  /** Its estimate and mode are followed by the parts they change, not by the whole switch. */
+  draft: LoadDraft;
   /** False: the self side is greyed out and does nothing. */
   selfEnabled: boolean;
   onChange: (selfDrop: boolean) => void;
@@ -26,6 +30,8 @@ function _captionKind(estimate: Estimate | null, selfDrop: boolean, selfEnabled:
 const _gain = (estimate: Estimate | null): number =>
   estimate === null ? 0 : estimate.kioskTotal - estimate.ambassadorTotal;
 
+const _gainCaption = (gain: number): string => `اگر خودتان بیاورید، ${toman(gain)} بیشتر می‌گیرید`;
+
 /** The caption under the switch. */
 export function deliveryCaption(estimate: Estimate | null, selfDrop: boolean, selfEnabled: boolean): string {
   switch (_captionKind(estimate, selfDrop, selfEnabled)) {
@@ -36,27 +42,25 @@ export function deliveryCaption(estimate: Estimate | null, selfDrop: boolean, se
     case 'gold':
       return 'اگر خودتان به ایستگاه بیاورید، نرخ طلایی می‌گیرید';
     case 'gain':
-      return `اگر خودتان بیاورید، ${toman(_gain(estimate))} بیشتر می‌گیرید`;
+      return _gainCaption(_gain(estimate));
   }
 }
 
-export function DeliveryChoice({
-  estimate,
-  selfDrop,
-  selfEnabled,
-  onChange,
-}: DeliveryChoiceProps): JSX.Element {
+export function DeliveryChoice({ draft, selfEnabled, onChange }: DeliveryChoiceProps): JSX.Element {
   const { haptics } = useDevice();
-  const caption = deliveryCaption(estimate, selfDrop, selfEnabled);
-  // Another message fades in; a new amount in the same one is only new text.
-  const kind = _captionKind(estimate, selfDrop, selfEnabled);
+  // Redrawn when the mode or the caption's message changes; a new estimate changes only its texts.
+  const { selfDrop, kind } = useDraftSlice(
+    draft,
+    () => ({ selfDrop: draft.selfDrop, kind: _captionKind(draft.estimate, draft.selfDrop, selfEnabled) }),
+    sameFields,
+  );
   return (
     <div class={css.choice} data-key="delivery_choice">
       <div class={css.track} role="group" aria-label="نحوهٔ تحویل">
         <span class={css.thumb} data-self={selfDrop || undefined} aria-hidden="true" />
         <ChoiceSide
           label="سفیر بیاید"
-          amount={estimate === null ? '…' : `حدود ${tomanNumber(estimate.ambassadorTotal)}`}
+          amount={<DraftText draft={draft} text={_courierAmount} />}
           selected={!selfDrop}
           enabled
           dataKey="choice_courier"
@@ -65,7 +69,7 @@ export function DeliveryChoice({
         />
         <ChoiceSide
           label="خودم می‌آورم"
-          amount={estimate === null ? '…' : `حدود ${tomanNumber(estimate.kioskTotal)}`}
+          amount={<DraftText draft={draft} text={_selfAmount} />}
           selected={selfDrop}
           enabled={selfEnabled}
           gold
@@ -74,17 +78,33 @@ export function DeliveryChoice({
           onTap={() => onChange(true)}
         />
       </div>
+      {/* Another message fades in; a new amount in the same one is only new text. */}
       <RvFadeSwitcher
         class={css.captionBox}
         duration={RvDurations.fade}
         child={
           <p key={kind} class={css.caption} data-tone={selfDrop && selfEnabled ? 'gold' : undefined}>
-            {caption}
+            {kind === 'gain' ? <GainCaption draft={draft} /> : deliveryCaption(null, selfDrop, selfEnabled)}
           </p>
         }
       />
     </div>
   );
+}
+
+const _courierAmount = (d: LoadDraft): string =>
+  d.estimate === null ? '…' : `حدود ${tomanNumber(d.estimate.ambassadorTotal)}`;
+
+const _selfAmount = (d: LoadDraft): string =>
+  d.estimate === null ? '…' : `حدود ${tomanNumber(d.estimate.kioskTotal)}`;
+
+// The gain's text, redrawn alone by each estimate. A caption fading out keeps the last gain it
+// showed rather than what the estimate that replaced it says.
+function GainCaption({ draft }: { draft: LoadDraft }): JSX.Element {
+  const gain = useDraftSlice(draft, () => _gain(draft.estimate), Object.is);
+  const shown = useRef(gain);
+  if (gain >= 1) shown.current = gain;
+  return <>{_gainCaption(shown.current)}</>;
 }
 
 function ChoiceSide({
@@ -98,7 +118,7 @@ function ChoiceSide({
   haptics,
 }: {
   label: string;
-  amount: string;
+  amount: ComponentChildren;
   selected: boolean;
   enabled: boolean;
   gold?: boolean;

@@ -343,7 +343,7 @@ describe('MaterialsStep order and redraws', () => {
 
   it('a plus tap redraws only its own card, and its estimate only the texts it changes', async () => {
     const f = flowFixture();
-    f.draft.setWeight('paper_cardboard', 1000);
+    f.draft.setWeight('paper_cardboard', 2500);
     f.draft.setWeight('pet_plastic', 1000);
     await open(f);
     await settle(350);
@@ -353,28 +353,32 @@ describe('MaterialsStep order and redraws', () => {
     options.diffed = (vnode: VNode) => {
       const props = vnode.props as { material?: { key: string } };
       if (typeof vnode.type === 'function') views.add(vnode.type.name);
-      if (typeof vnode.type === 'function' && vnode.type.name === 'MaterialTile' && props.material) {
-        drawn.push(props.material.key);
-      }
+      if (typeof vnode.type === 'function' && props.material)
+        drawn.push(`${vnode.type.name} ${props.material.key}`);
       before?.(vnode);
     };
-    try {
-      press('plus_paper_cardboard');
-      expect(drawn).toEqual(['paper_cardboard']);
-      for (const view of ['List', 'Header', 'Bar', 'DeliveryChoice', 'RvBottomBar'])
-        expect(views).not.toContain(view);
-      // The estimate that follows redraws its amounts and the switch, not the cards or the bar.
+    const whole = ['List', 'Header', 'Bar', 'DeliveryChoice', 'ChoiceSide', 'RvBottomBar', 'CardHead'];
+    const drawnNow = () => {
+      const seen = [...new Set(drawn)].sort();
       views.clear();
       drawn.length = 0;
+      return seen;
+    };
+    try {
+      // Within a tier: the weight and its gauge alone.
+      press('plus_paper_cardboard');
+      for (const view of whole) expect(views).not.toContain(view);
+      expect(drawnNow()).toEqual(['CardTierBar paper_cardboard', 'WeightValue paper_cardboard']);
+      // The estimate that follows redraws its amounts, not the cards, the bar or the switch.
       await settle(350);
-      expect(key('amount_paper_cardboard')?.textContent).toBe('حدود ۷۵۰ تومان');
-      expect(key('bottom_amount')?.textContent).toBe('حدود ۱٬۲۵۰ تومان');
-      expect(key('total_status')?.textContent).toBe('جمع برآوردی حدود ۱٬۲۵۰ تومان');
-      expect(views).toContain('CardAmount');
-      expect(views).toContain('DeliveryChoice');
-      expect(drawn).toEqual([]);
-      for (const view of ['List', 'Header', 'Bar', 'RvBottomBar', 'WeightCard', 'TierBar'])
+      expect(key('amount_paper_cardboard')?.textContent).toBe('حدود ۱٬۵۰۰ تومان');
+      expect(key('bottom_amount')?.textContent).toBe('حدود ۲٬۰۰۰ تومان');
+      expect(key('total_status')?.textContent).toBe('جمع برآوردی حدود ۲٬۰۰۰ تومان');
+      expect(key('choice_courier')?.textContent).toBe('سفیر بیایدحدود ۲٬۰۰۰');
+      expect(views).toContain('DraftText');
+      for (const view of [...whole, 'WeightCard', 'TierBar', 'WeightValue'])
         expect(views).not.toContain(view);
+      expect(drawnNow()).toEqual(['CardAmount paper_cardboard']);
     } finally {
       options.diffed = before;
     }
@@ -394,11 +398,14 @@ describe('MaterialsStep order and redraws', () => {
     press('plus_paper_cardboard');
     await settle(350);
     expect(caption()).not.toBe(first);
-    expect(caption()).toMatch(/بیشتر می‌گیرید$/);
+    const second = caption();
+    expect(second).toMatch(/بیشتر می‌گیرید$/);
     expect(leaving()).toBe(0);
     press('choice_self');
     await settle(0);
     expect(caption()).toBe(deliveryCaption(null, true, true));
     expect(leaving()).toBe(1);
+    // The message fading out is the one that was shown, not a redrawn one.
+    expect(choice().querySelector('[data-leaving] p')?.textContent).toBe(second);
   });
 });

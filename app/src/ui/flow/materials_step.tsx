@@ -1,13 +1,13 @@
 // The first step of every load: the materials with today's prices, a card per material with its
 // weight, tier and estimate, and a bottom bar with the running total and the courier/self-drop choice.
 import type { JSX } from 'preact';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import addUrl from '@material-symbols/svg-400/rounded/add.svg?url';
 import removeUrl from '@material-symbols/svg-400/rounded/remove.svg?url';
 import deleteUrl from '@material-symbols/svg-400/rounded/delete.svg?url';
 import starUrl from '@material-symbols/svg-400/rounded/star-fill.svg?url';
 import { RvAlertTone, RvBottomBar, RvGlyph, RvInlineAlert, RvMaterialTile, RvPanel, rvSvgIcon } from 'rv-ui';
-import type { TierProgress, WasteMaterial } from '../../api/models';
+import type { WasteMaterial } from '../../api/models';
 import { kg, toman } from '../../core/digits';
 import type { Haptics } from '../../platform/haptics';
 import { sameFields } from '../../state/listenable';
@@ -18,6 +18,7 @@ import { showTips } from '../screens/tips_sheet';
 import { AsyncView, PrimaryButton } from '../widgets/common';
 import { memo } from '../widgets/memo';
 import { DeliveryChoice } from './delivery_choice';
+import { DraftText, useDraftSlice } from './draft_slice';
 import { flowHeader, type StepProps } from './flow_header';
 import { useSizeMotion } from './size_motion';
 import { TierBar, tierIndexOf } from './tier_bar';
@@ -154,50 +155,45 @@ function Header({ draft }: { draft: LoadDraft }): JSX.Element {
 }
 
 /**
- * What `select` picks of the draft, redrawing the caller only when that changes by `same`, so a
- * weight change redraws the card it belongs to and nothing else.
- */
-function useDraftSlice<T>(draft: LoadDraft, select: () => T, same: (a: T, b: T) => boolean): T {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // Every drawing starts from the draft as it is now.
-  const now = select();
-  const seen = useRef(now);
-  seen.current = now;
-  const follow = useRef(select);
-  follow.current = select;
-  useEffect(() => {
-    const on = () => {
-      const next = follow.current();
-      if (same(next, seen.current)) return;
-      seen.current = next;
-      redraw(0);
-    };
-    draft.addListener(on);
-    on();
-    return () => draft.removeListener(on);
-  }, [draft, same]);
-  return now;
-}
-
-/**
- * What a card shows of the draft; the card redraws only when this changes. Its amount is not in it:
- * a new estimate redraws that text alone (`CardAmount`).
+ * What a card shows of the draft; the card redraws only when this changes. Its weight is not in it:
+ * a plus or minus tap redraws the weight and the gauge alone (`WeightValue`, `CardTierBar`), and a
+ * new estimate the amount alone (`CardAmount`).
  */
 interface _Selection {
   readonly kioskRate: number | null;
-  readonly grams: number | null;
+  readonly open: boolean;
+  /** At the floor: the minus button removes the material. */
+  readonly light: boolean;
   readonly selfDrop: boolean;
-  readonly tierIndex: number | null;
+  /** The tier the weight is in: the server's, or by the weight until an estimate has it. */
+  readonly tier: number;
 }
 
-function _selectionOf(draft: LoadDraft, key: string): _Selection {
+function _selectionOf(draft: LoadDraft, material: WasteMaterial): _Selection {
   const e = draft.estimate;
+  const key = material.key;
+  const grams = draft.lines.get(key);
+  const progress = e?.progress.get(key);
   return {
     kioskRate: e?.kioskLines.find((l) => l.material === key)?.ratePerKg ?? null,
-    grams: draft.lines.get(key) ?? null,
+    open: grams !== undefined,
+    light: grams !== undefined && grams <= weightLimits.floor,
     selfDrop: draft.selfDrop,
-    tierIndex: e?.progress.get(key)?.tierIndex ?? null,
+    tier:
+      grams === undefined
+        ? 0
+        : progress !== undefined
+          ? progress.tierIndex
+          : tierIndexOf(material.tiers, grams),
   };
+}
+
+/** A material's weight in the draft; 0 once it is removed. */
+const _gramsOf = (draft: LoadDraft, key: string): number => draft.lines.get(key) ?? 0;
+
+/** What the gauge shows: the weight and the server's tier for it. */
+function _gaugeOf(draft: LoadDraft, key: string): { grams: number; tier: number | null } {
+  return { grams: _gramsOf(draft, key), tier: draft.estimate?.progress.get(key)?.tierIndex ?? null };
 }
 
 /** The estimate's amount for one material in the chosen mode; null before an estimate has it. */
@@ -215,28 +211,26 @@ const MaterialTile = memo(function MaterialTile({
   material: WasteMaterial;
 }): JSX.Element {
   const key = material.key;
-  const s = useDraftSlice(draft, () => _selectionOf(draft, key), sameFields);
+  const s = useDraftSlice(draft, () => _selectionOf(draft, material), sameFields);
 
-  const progress = draft.estimate?.progress.get(key) ?? null;
   const last = material.tiers.length - 1;
-  const current =
-    s.grams === null ? 0 : progress !== null ? progress.tierIndex : tierIndexOf(material.tiers, s.grams);
-  const topTier = !s.selfDrop && s.grams !== null && last >= 0 && current === last;
-  const box = useSizeMotion(`${s.grams === null}|${s.selfDrop}|${topTier}`);
-  useKeptFocus(box, s.grams === null);
+  const topTier = !s.selfDrop && s.open && last >= 0 && s.tier === last;
+  const box = useSizeMotion(`${!s.open}|${s.selfDrop}|${topTier}`);
+  useKeptFocus(box, !s.open);
   const { haptics } = useDevice();
-  const change = (grams: number) => changeWeight(draft, material, grams, haptics);
+  // From the weight as it is now, so the card need not redraw for each weight.
+  const change = (delta: (grams: number) => number) =>
+    changeWeight(draft, material, delta(_gramsOf(draft, key)), haptics);
 
   return (
     <div ref={box} class={css.tileBox}>
-      {s.grams === null ? (
-        <CollapsedCard material={material} onAdd={() => change(weightLimits.add)} />
+      {!s.open ? (
+        <CollapsedCard material={material} onAdd={() => change(() => weightLimits.add)} />
       ) : (
         <WeightCard
           draft={draft}
           material={material}
-          grams={s.grams}
-          progress={progress}
+          light={s.light}
           selfDrop={s.selfDrop}
           goldRate={s.kioskRate ?? material.tiers[last]?.ratePerKg ?? null}
           topTier={topTier ? material.tiers[last] : undefined}
@@ -293,20 +287,19 @@ function CollapsedCard({ material, onAdd }: { material: WasteMaterial; onAdd: ()
 interface _WeightCardProps {
   draft: LoadDraft;
   material: WasteMaterial;
-  grams: number;
-  progress: TierProgress | null;
+  light: boolean;
   selfDrop: boolean;
   goldRate: number | null;
   topTier: WasteMaterial['tiers'][number] | undefined;
-  onChange: (grams: number) => void;
+  /** Sets the weight to what `to` makes of the weight as it is. */
+  onChange: (to: (grams: number) => number) => void;
   onType: () => void;
 }
 
 function WeightCard({
   draft,
   material,
-  grams,
-  progress,
+  light,
   selfDrop,
   goldRate,
   topTier,
@@ -315,7 +308,6 @@ function WeightCard({
 }: _WeightCardProps): JSX.Element {
   const key = material.key;
   const { step, floor } = weightLimits;
-  const light = grams <= floor;
   return (
     <div class={css.card} data-key={`material_${key}`} data-self={selfDrop || undefined}>
       <CardHead draft={draft} material={material} />
@@ -326,31 +318,22 @@ function WeightCard({
           tooltip="بیشتر"
           label={`بیشتر: ${material.name}`}
           dataKey={`plus_${key}`}
-          onPress={() => onChange(grams + step)}
+          onPress={() => onChange((grams) => grams + step)}
         />
-        <button
-          type="button"
-          class={css.weight}
-          onClick={onType}
-          aria-label={`وزن ${material.name}: ${kg(grams)} کیلو (تقریبی)`}
-        >
-          <span class={css.weightValue} data-key={`weight_${key}`}>
-            {kg(grams)}
-          </span>
-          <span class={css.weightUnit}>کیلو (تقریبی)</span>
-        </button>
+        <WeightValue draft={draft} material={material} onType={onType} />
         <RoundButton
           icon={light ? _deleteIcon : _removeIcon}
           tooltip={light ? 'حذف این ماده' : 'کمتر'}
           label={`${light ? 'حذف' : 'کمتر'}: ${material.name}`}
           dataKey={`minus_${key}`}
-          onPress={() => onChange(light ? 0 : Math.max(floor, grams - step))}
+          // What the button says it does, even if the weight moved since it was drawn.
+          onPress={() => onChange((grams) => (light ? 0 : Math.max(floor, grams - step)))}
         />
       </div>
       {selfDrop ? (
         <GoldRateLine rate={goldRate} dataKey={`gold_rate_${key}`} />
       ) : (
-        <TierBar tiers={material.tiers} grams={grams} progress={progress} />
+        <CardTierBar draft={draft} material={material} />
       )}
       {topTier && (
         <RvInlineAlert
@@ -363,6 +346,41 @@ function WeightCard({
         />
       )}
     </div>
+  );
+}
+
+// Redrawn by each weight change on its own: a plus tap costs this text and the gauge.
+function WeightValue({
+  draft,
+  material,
+  onType,
+}: {
+  draft: LoadDraft;
+  material: WasteMaterial;
+  onType: () => void;
+}): JSX.Element {
+  const key = material.key;
+  const grams = useDraftSlice(draft, () => _gramsOf(draft, key), Object.is);
+  return (
+    <button
+      type="button"
+      class={css.weight}
+      onClick={onType}
+      aria-label={`وزن ${material.name}: ${kg(grams)} کیلو (تقریبی)`}
+    >
+      <span class={css.weightValue} data-key={`weight_${key}`}>
+        {kg(grams)}
+      </span>
+      <span class={css.weightUnit}>کیلو (تقریبی)</span>
+    </button>
+  );
+}
+
+function CardTierBar({ draft, material }: { draft: LoadDraft; material: WasteMaterial }): JSX.Element | null {
+  const key = material.key;
+  const { grams } = useDraftSlice(draft, () => _gaugeOf(draft, key), sameFields);
+  return (
+    <TierBar tiers={material.tiers} grams={grams} progress={draft.estimate?.progress.get(key) ?? null} />
   );
 }
 
@@ -465,11 +483,6 @@ function _total(draft: LoadDraft): string {
   return e === null ? '' : toman(draft.selfDrop ? e.kioskTotal : e.ambassadorTotal);
 }
 
-/** A text of the draft that redraws alone when it changes. */
-function DraftText({ draft, text }: { draft: LoadDraft; text: (draft: LoadDraft) => string }): JSX.Element {
-  return <>{useDraftSlice(draft, () => text(draft), Object.is)}</>;
-}
-
 // The total, the note, the switch and the button; redrawn when the mode or the estimate's presence
 // changes, its amounts by themselves.
 function Bar({
@@ -512,19 +525,7 @@ function Bar({
   );
 }
 
-// The switch follows the estimate by itself, so a reply redraws it and not the whole bar.
+// The switch follows the draft by itself, so a reply redraws its amounts and not the whole bar.
 function Choice({ draft, selfEnabled }: { draft: LoadDraft; selfEnabled: boolean }): JSX.Element {
-  const { estimate, selfDrop } = useDraftSlice(
-    draft,
-    () => ({ estimate: draft.estimate, selfDrop: draft.selfDrop }),
-    sameFields,
-  );
-  return (
-    <DeliveryChoice
-      estimate={estimate}
-      selfDrop={selfDrop}
-      selfEnabled={selfEnabled}
-      onChange={(on) => draft.setSelfDrop(on)}
-    />
-  );
+  return <DeliveryChoice draft={draft} selfEnabled={selfEnabled} onChange={(on) => draft.setSelfDrop(on)} />;
 }
