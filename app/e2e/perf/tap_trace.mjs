@@ -5,8 +5,13 @@
 // from just before the finger went down to the paint that ended it (events by type, timers by
 // source, style with its element count, layout with its object count). Prints figures; asserts
 // nothing. Build first (`npm run build`), then:
-//   node e2e/perf/tap_trace.mjs [--port 8291] [--app dist] [--reps 20] [--rate 4] [--depth 3]
+//   node e2e/perf/tap_trace.mjs [--port 8291] [--app dist] [--reps 20] [--rate 4] [--depth 3] [--counts]
 // --replies prints the estimate replies instead (the task that read each and the frame after it);
+// --counts prints the work counted in each tap (from the finger to its paint) and in the time after
+// it up to the next tap (the gauge's motion, the estimate and its reply, the draft's write): style
+// recalculations and their elements, layouts and their objects, paints, prepaints, layerizations,
+// commits, hit tests, listener calls, with the main thread's time by kind; then the means. Counts
+// are what load does not move: compare builds by them at 1× first.
 // --plain takes the taps untraced, each with where the estimate replies came relative to it.
 // PROFILE=1 adds script time by function (the sampling profiler slows everything down);
 // INVALIDATIONS=1 names what each reply's layout was asked for by.
@@ -39,6 +44,7 @@ const { values } = parseArgs({
     plain: { type: 'boolean', default: false },
     // The estimate replies instead: each reply's task (the one that read its body) and the frame after.
     replies: { type: 'boolean', default: false },
+    counts: { type: 'boolean', default: false },
   },
 });
 
@@ -158,6 +164,53 @@ function timeline(task, events, depth) {
     lines.push(`${'  '.repeat(stack.length)}+${ms(e.ts - task.ts)} ${ms(e.dur)} ${describe(e)}`);
   }
   return lines;
+}
+
+// What was done within [from, to]: how many of each piece of the frame's work, and how big.
+function counted(events, from, to) {
+  const c = {
+    styles: 0,
+    elements: 0,
+    layouts: 0,
+    objects: 0,
+    paints: 0,
+    prepaints: 0,
+    layerizes: 0,
+    commits: 0,
+    hitTests: 0,
+    listeners: 0,
+  };
+  const inside = events.filter((e) => e.ts >= from && e.ts < to).sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const stack = [];
+  for (const e of inside) {
+    while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop();
+    const nested = stack.some((p) => p.name === e.name);
+    const inEvent = stack.some((p) => p.name === 'EventDispatch');
+    stack.push(e);
+    if (nested) continue;
+    if (e.name === 'UpdateLayoutTree') {
+      c.styles++;
+      c.elements += e.args?.elementCount ?? 0;
+    } else if (e.name === 'Layout') {
+      c.layouts++;
+      c.objects += e.args?.beginData?.dirtyObjects ?? 0;
+    } else if (e.name === 'Paint') c.paints++;
+    else if (e.name === 'PrePaint') c.prepaints++;
+    else if (e.name === 'Layerize') c.layerizes++;
+    else if (e.name === 'Commit') c.commits++;
+    else if (e.name === 'HitTest') c.hitTests++;
+    else if (e.name === 'FunctionCall' && inEvent) c.listeners++;
+  }
+  return c;
+}
+
+const countLine = (c) =>
+  `style ${c.styles}× ${c.elements} el, layout ${c.layouts}× ${c.objects} obj, paint ${c.paints}, prepaint ${c.prepaints}, layerize ${c.layerizes}, commit ${c.commits}, hit test ${c.hitTests}, listeners ${c.listeners}`;
+
+function meanOf(rows) {
+  const m = {};
+  for (const r of rows) for (const [k, v] of Object.entries(r)) m[k] = (m[k] ?? 0) + v / rows.length;
+  return Object.fromEntries(Object.entries(m).map(([k, v]) => [k, Math.round(v * 10) / 10]));
 }
 
 // The estimate replies (their response's end) near each tap, in ms from the tap's first entry.
@@ -295,6 +348,41 @@ await withSandbox({ port: values.port, app: values.app }, async ({ base, post, l
           console.log(`    invalidated ${e.args?.data?.nodeName ?? '?'}: ${e.args?.data?.reason ?? '?'}`);
       }
     }
+    return;
+  }
+  if (values.counts) {
+    const rows = { tap: [], after: [], tapMs: [], afterMs: [] };
+    const msBy = (from, to) => {
+      const { busy, by } = sums(main, from, to);
+      return { busy, ...Object.fromEntries(by) };
+    };
+    taps.forEach(({ markAt, mine }, i) => {
+      const mark = marks[i];
+      if (!mark || mine.length === 0) return;
+      const offset = mark.ts - markAt * 1000;
+      const start = Math.min(...mine.map((e) => e.start)) * 1000 + offset - 1000;
+      const end = Math.max(...mine.map((e) => e.start + e.duration)) * 1000 + offset + 1000;
+      const next = marks[i + 1]?.ts ?? end + 300_000;
+      const worst = Math.max(...mine.map((e) => e.duration));
+      const tap = counted(main, start, end);
+      const after = counted(main, end, next);
+      rows.tap.push(tap);
+      rows.after.push(after);
+      rows.tapMs.push(msBy(start, end));
+      rows.afterMs.push(msBy(end, next));
+      console.log(`${String(i + 1).padStart(2)} ${String(worst).padStart(3)} ms  ${countLine(tap)}`);
+      console.log(`        after (${ms(next - end)} ms)  ${countLine(after)}`);
+    });
+    const msLine = (m) =>
+      Object.entries(m)
+        .filter(([, v]) => v >= 50)
+        .sort((a, b) => b[1] - a[1])
+        .map(([k, v]) => `${k} ${ms(v)}`)
+        .join(', ');
+    console.log(`\nmean of ${rows.tap.length} taps:  ${countLine(meanOf(rows.tap))}`);
+    console.log(`  main thread, ms: ${msLine(meanOf(rows.tapMs))}`);
+    console.log(`mean after a tap:  ${countLine(meanOf(rows.after))}`);
+    console.log(`  main thread, ms: ${msLine(meanOf(rows.afterMs))}`);
     return;
   }
   taps.forEach(({ markAt, mine }, i) => {

@@ -82,4 +82,21 @@ describe('TierBar', () => {
     ]);
     expect(tierFill(odd, 0, 0, 0)).toBe(1);
   });
+
+  it('eases the fills only when the weight or the server puts it in another tier', () => {
+    const easing = () => container.querySelector('[data-key="tier_bar"]')?.hasAttribute('data-easing');
+    const { container, rerender } = render(<TierBar tiers={three} grams={20_000} progress={null} />);
+    expect(easing()).toBe(false);
+    const steps: [grams: number, progress: TierProgress | null, eased: boolean][] = [
+      [20_500, null, false],
+      [50_000, null, true],
+      [50_500, null, false],
+      [50_500, new TierProgress({ tierIndex: 0, toNextG: 1 }), true],
+      [51_000, new TierProgress({ tierIndex: 0, toNextG: 1 }), false],
+    ];
+    for (const [grams, progress, eased] of steps) {
+      rerender(<TierBar tiers={three} grams={grams} progress={progress} />);
+      expect([grams, easing()]).toEqual([grams, eased]);
+    }
+  });
 });

@@ -1,6 +1,7 @@
 // The weight-tier gauge on a material's card: one segment per tier, how far the weight has
 // climbed the current one, and every tier's range and rate underneath.
 import type { JSX } from 'preact';
+import { useRef } from 'preact/hooks';
 import starUrl from '@material-symbols/svg-400/rounded/star-fill.svg?url';
 import { RvGlyph, rvSvgIcon } from 'rv-ui';
 import type { Tier, TierProgress } from '../../api/models';
@@ -46,10 +47,15 @@ export interface TierBarProps {
 }
 
 export function TierBar({ tiers, grams, progress }: TierBarProps): JSX.Element | null {
+  const current = tiers.length === 0 ? 0 : progress !== null ? progress.tierIndex : tierIndexOf(tiers, grams);
+  // The fills ease only into another tier. Within one they take the new weight at once: each
+  // eased move costs the frames that start and end its motion (five, a plus tap's own being one).
+  const drawn = useRef(current);
+  const easing = drawn.current !== current;
+  drawn.current = current;
   if (tiers.length === 0) return null;
-  const current = progress !== null ? progress.tierIndex : tierIndexOf(tiers, grams);
   return (
-    <div class={css.bar} data-key="tier_bar">
+    <div class={css.bar} data-key="tier_bar" data-easing={easing || undefined}>
       <div class={css.gauge} aria-hidden="true">
         {tiers.map((_, i) => (
           <span key={i} class={css.track}>
