@@ -159,14 +159,17 @@ export function persianDigits(text: string): string {
   return text.replace(/\d/g, (d) => _persian[Number(d)]!);
 }
 
+// Fading out (a step leaving is not inert for the whole of its fade) or covered by another page.
+const _notLive = ':not([inert] *):not([inert]):not([data-leaving] *)';
+
 /** Elements of the current screen only: not those fading out or covered by another page. */
 export function live(page: Page, selector: string): Locator {
-  return page.locator(`${selector}:not([inert] *):not([inert])`);
+  return page.locator(`${selector}${_notLive}`);
 }
 
 /** Text on the current screen only. */
 export function liveText(page: Page, text: string): Locator {
-  return page.getByText(text, { exact: true }).and(page.locator(':not([inert] *):not([inert])'));
+  return page.getByText(text, { exact: true }).and(page.locator(_notLive));
 }
 
 /** Waits until no page, stage or step is still arriving (those take no taps and no drags). */

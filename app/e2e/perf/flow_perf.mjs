@@ -96,7 +96,8 @@ await withSandbox({ port, app }, async ({ base, post, launchPhone }) => {
     const t = await page.evaluate(
       ([pressKey, appearsKey]) =>
         new Promise((done) => {
-          const live = (k) => document.querySelector(`[data-key="${k}"]:not([inert] *)`);
+          const live = (k) =>
+            document.querySelector(`[data-key="${k}"]:not([inert] *):not([data-leaving] *)`);
           const t0 = performance.now();
           const seen = new MutationObserver(() => {
             if (live(appearsKey)) {
@@ -137,7 +138,10 @@ await withSandbox({ port, app }, async ({ base, post, launchPhone }) => {
   // stations), then the same question asked again by the my-location button and answered again.
   const sheet = async (label, press) => {
     const at = await observedMark(page);
-    await page.evaluate((k) => document.querySelector(`[data-key="${k}"]:not([inert] *)`).click(), press);
+    await page.evaluate(
+      (k) => document.querySelector(`[data-key="${k}"]:not([inert] *):not([data-leaving] *)`).click(),
+      press,
+    );
     await page.waitForTimeout(1200);
     const mine = (await observedSince(page, at)).long;
     perChange.push({ to: label, longest: longest(mine), count: mine.length });

@@ -171,7 +171,10 @@ await withSandbox({ port, app }, async ({ base, post, launchPhone }) => {
   };
 
   const clickFromScript = (k) =>
-    page.evaluate((kk) => document.querySelector(`[data-key="${kk}"]:not([inert] *)`).click(), k);
+    page.evaluate(
+      (kk) => document.querySelector(`[data-key="${kk}"]:not([inert] *):not([data-leaving] *)`).click(),
+      k,
+    );
   // A plus tap as a finger makes it (its tasks are shorter than a step change's: LONG_MS=10 shows them).
   const tap = async (k) => {
     const box = await key(k).boundingBox();

@@ -92,8 +92,10 @@ export const householdUser = (phone, extra = {}) => ({
   ...extra,
 });
 
-// The element with this data-key that is live: not inside an inert (leaving or covered) screen.
-export const liveKey = (page) => (k) => page.locator(`[data-key="${k}"]:not([inert] *)`);
+// The element with this data-key that is live: not inside an inert (leaving or covered) screen,
+// nor in a step still fading out.
+export const liveKey = (page) => (k) =>
+  page.locator(`[data-key="${k}"]:not([inert] *):not([data-leaving] *)`);
 
 // Signs in through the app's own screens, reading the code from the sandbox; returns once the code
 // is entered, so the caller waits for whatever screen it needs.

@@ -154,29 +154,56 @@ describe('RvStepSwitcher keeping steps', () => {
     expect(screen.getByRole('button', { name: 'A 1' })).toBeTruthy();
   });
 
-  it('turns a leaving step inert, and one coming back live, two frames after the switch', () => {
+  it('turns a kept step inert as its fade ends and live as it comes back; another step two frames after it leaves', () => {
     const { container, rerender } = render(<Steps at="a" />);
     const a = hosts(container)[0]!;
     rerender(<Steps at="b" />);
-    // Hidden from readers at once; inert only once the switch's own frame is drawn.
+    // Hidden from readers at once; inert only once hidden: inert on screen, all it holds is styled
+    // anew, and again as it comes back.
     expect(a.getAttribute('aria-hidden')).toBe('true');
-    expect(a.hasAttribute('inert')).toBe(false);
     frames(3);
+    expect(a.hasAttribute('inert')).toBe(false);
+    act(() => void vi.advanceTimersByTime(280));
     expect(a.hasAttribute('inert')).toBe(true);
 
     rerender(<Steps at="a" forward={false} />);
     const b = hosts(container)[1]!;
     expect(a.getAttribute('aria-hidden')).toBeNull();
-    expect(a.hasAttribute('inert')).toBe(true);
+    expect(a.hasAttribute('inert')).toBe(false);
+    // The other one leaves as before: inert once the switch's own frame is drawn.
     expect(b.hasAttribute('inert')).toBe(false);
     frames(3);
-    expect(a.hasAttribute('inert')).toBe(false);
     expect(b.hasAttribute('inert')).toBe(true);
+  });
+
+  it('keeps the focus out of a step that is leaving and not inert yet', () => {
+    const { container, rerender } = render(
+      <>
+        <button type="button">before</button>
+        <Steps at="a" />
+      </>,
+    );
+    const before = screen.getByRole('button', { name: 'before' });
+    rerender(
+      <>
+        <button type="button">before</button>
+        <Steps at="b" />
+      </>,
+    );
+    const leaving = container.querySelector<HTMLElement>('[data-leaving] button')!;
+    expect(leaving.closest('[inert]')).toBeNull();
+    before.focus();
+    leaving.focus();
+    expect(document.activeElement).toBe(before);
+    // From nowhere it is not taken either.
+    before.blur();
+    leaving.focus();
+    expect(document.activeElement).not.toBe(leaving);
   });
 });
 
 describe('step changes and the page', () => {
-  it('reads only the direction, from the switcher, before the new step is in the page; no animations', () => {
+  it('reads only the direction, from the switcher, before the first new step is in the page, and once; no animations', () => {
     const asked: [Element, number][] = [];
     const animations = vi.spyOn(Element.prototype, 'getAnimations');
     const { container, rerender } = render(<RvStepSwitcher forward child={<p key={1}>1</p>} />);
@@ -188,6 +215,10 @@ describe('step changes and the page', () => {
     });
     rerender(<RvStepSwitcher forward child={<p key={2}>2</p>} />);
     expect(hosts(container)).toHaveLength(2);
+    expect(asked).toEqual([[stack, 1]]);
+    // Later changes go by the direction read then: each read would force a style recalculation.
+    rerender(<RvStepSwitcher forward={false} child={<p key={1}>1</p>} />);
+    rerender(<RvStepSwitcher forward child={<p key={3}>3</p>} />);
     expect(asked).toEqual([[stack, 1]]);
     expect(animations).not.toHaveBeenCalled();
   });

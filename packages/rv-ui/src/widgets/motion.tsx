@@ -162,6 +162,9 @@ function SwitcherStack({
     [hostRef],
   );
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+  // The layout's direction, read at the first change only: each read forces a style recalculation
+  // inside the tap's task, and a page does not turn its direction between two steps.
+  const direction = useRef<boolean | null>(null);
 
   // Work out the entries from the child during render, so the first paint already shows the change.
   const list = entries.current;
@@ -172,7 +175,9 @@ function SwitcherStack({
   } else {
     // Read before this change touches the DOM: later, the computed style would first have to take
     // in the whole incoming view.
-    const rtl = directional && stack.current !== null && getComputedStyle(stack.current).direction === 'rtl';
+    if (directional && direction.current === null && stack.current !== null)
+      direction.current = getComputedStyle(stack.current).direction === 'rtl';
+    const rtl = direction.current === true;
     if (current) {
       current.leaving = true;
       current.pending = 'leave';
@@ -193,7 +198,13 @@ function SwitcherStack({
           e.forward = forward;
           e.rtl = rtl;
           e.parked = false;
-          if (!inertLate) e.inert = false;
+          // A kept step comes back live in the same drawing that shows it again: its content was
+          // styled live, and stays so, when inertness and hiding come and go together.
+          if (!inertLate || e.kept) {
+            e.late?.();
+            e.late = null;
+            e.inert = false;
+          }
           if (!e.kept) list.push(e);
         }
       } else {
@@ -254,9 +265,29 @@ function SwitcherStack({
         }, ms);
       }
       e.pending = null;
-      if (e.inert !== e.leaving) _inertLater(e, host);
+      // A kept step leaving turns inert as it is hidden, once its fade has ended: turned inert while
+      // on screen, all it holds is styled anew, and again as it comes back.
+      if (e.inert !== e.leaving && !(e.kept && e.leaving)) _inertLater(e, host);
     }
   });
+
+  // A step leaving may still be live for a moment (see `inertLate`): the focus is not let into it.
+  useLayoutEffect(() => {
+    const el = stack.current;
+    if (!inertLate || !el) return;
+    const guard = (event: FocusEvent) => {
+      const into = event.target;
+      if (!(into instanceof HTMLElement)) return;
+      const host = into.closest('[data-leaving]');
+      if (!host || host.parentElement !== el) return;
+      const from = event.relatedTarget;
+      if (from instanceof HTMLElement && from.isConnected && !host.contains(from))
+        from.focus({ preventScroll: true });
+      else into.blur();
+    };
+    el.addEventListener('focusin', guard);
+    return () => el.removeEventListener('focusin', guard);
+  }, [inertLate]);
 
   useEffect(
     () => () => {
@@ -356,8 +387,10 @@ interface StepSwitcherProps {
    */
   keep?: readonly unknown[];
   /**
-   * A leaving step turns inert (and one coming back stops being) two frames after the switch rather
-   * than in it, for a page that holds off taps and keys while a step arrives.
+   * For a page that holds off taps and keys while a step arrives: a leaving step turns inert (and one
+   * coming back stops being) two frames after the switch rather than in it, and a kept one only as
+   * it is hidden, once its fade has ended (it comes back live at once). The focus is kept out of a
+   * leaving step meanwhile.
    */
   inertLate?: boolean;
 }
