@@ -197,6 +197,51 @@ describe('input made while a view arrives', () => {
     expect(clicked).toHaveBeenCalledTimes(held ? 0 : 1);
   });
 
+  // Taps return at once when nothing arrives: views that went or arrived again in any state must
+  // not leave that reckoning wrong for the next one.
+  it.each<[string, (view: ReturnType<typeof render>) => void]>([
+    ['gone before its first frame', (view) => view.unmount()],
+    [
+      'gone while out of view',
+      (view) => {
+        view.rerender(<Guarded arrival={1} inView={false} />);
+        act(paint);
+        view.unmount();
+      },
+    ],
+    [
+      'arriving again while out of view, then gone',
+      (view) => {
+        view.rerender(<Guarded arrival={1} inView={false} />);
+        view.rerender(<Guarded arrival={2} inView={false} />);
+        act(paint);
+        view.unmount();
+      },
+    ],
+    [
+      'arriving again before its first frame, then gone',
+      (view) => {
+        view.rerender(<Guarded arrival={2} />);
+        view.rerender(<Guarded arrival={3} inView={false} />);
+        act(paint);
+        view.unmount();
+      },
+    ],
+  ])('a view %s leaves the next one held whole', (_name, leave) => {
+    leave(render(<Guarded arrival={1} />));
+    // Well past every window the cases before this one opened (the reckoning outlives a test).
+    act(() => void vi.advanceTimersByTime(60_000));
+    render(<Guarded arrival={1} />);
+    const button = guarded()!.querySelector('button')!;
+    const now = performance.now();
+    expect(heldByArrival(button, now)).toBe(true);
+    act(() => void vi.advanceTimersByTime(100));
+    act(paint);
+    expect(heldByArrival(button, now + 100 + arrivalMs - 1)).toBe(true);
+    expect(heldByArrival(button, now + 100 + arrivalMs)).toBe(false);
+    expect(heldByArrival(document.body, now)).toBe(false);
+  });
+
   it('holds a whole press begun in time, its click included, and the keys Enter and Space', () => {
     const { button } = arrived();
     const seen: string[] = [];
