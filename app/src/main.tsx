@@ -6,7 +6,7 @@ import { choosePlatform, type Platform } from './platform';
 import { createServices, launch } from './start_up';
 import { RavestoApp, preloadIntro, preloadShell } from './ui/app';
 import { firstPaint, heldUntil, linkDeferred, markIntroSeen, pageStorage } from './first_screen';
-import { prefetchWhenIdle, whenSettled } from './ui/widgets/lazy_screen';
+import { holdChunksUntil, prefetchWhenIdle, whenSettled } from './ui/widgets/lazy_screen';
 import { runningBuild } from './update/update_watcher';
 
 // Which build this page runs, for support and for the update journeys.
@@ -15,6 +15,7 @@ document.documentElement.dataset['build'] = runningBuild;
 function run(platform: Platform): void {
   // The splash is drawn before anything answers: requests and the next screen's chunk wait for it.
   const painted = firstPaint();
+  holdChunksUntil(painted);
   const services = createServices(platform, {
     fetch: heldUntil(painted, (input, init) => fetch(input, init)),
   });

@@ -60,6 +60,23 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('fetches nothing while the chunks are held, then each once the hold ends', async () => {
+    const gate = later<void>();
+    lazy.holdChunksUntil(gate.promise);
+    const load = vi.fn(() => Promise.resolve(chunk));
+    const Lazy = lazy.lazyScreen(load, (m) => m.Greeting);
+    const preloaded = Lazy.preload();
+    render(<Lazy name="مریم" />);
+    await settle();
+    expect(load).not.toHaveBeenCalled();
+    expect(screen.getByRole('status').textContent).toContain('در حال بارگذاری');
+    gate.resolve();
+    await preloaded;
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('heading').textContent).toBe('سلام مریم');
+  });
+
   it('fetches a chunk once for every screen that uses it', async () => {
     const fetch = later<typeof chunk>();
     const load = vi.fn(() => fetch.promise);

@@ -10,13 +10,25 @@ import { PageFrame } from '../screens/page_frame';
 import { ErrorState, LoadingState, showError } from './states';
 import css from './lazy_screen.module.css';
 
+// What every chunk's fetch waits for: at once, unless the entry holds them (`holdChunksUntil`).
+let chunkGate: Promise<void> = Promise.resolve();
+
+/**
+ * Holds every chunk's fetch until `gate` settles: the first stage's chunk, asked for as soon as the
+ * stored values decide the stage (a first launch reads them before the splash has painted on a
+ * slow phone), then waits for that first paint like the entry's own requests.
+ */
+export function holdChunksUntil(gate: Promise<void>): void {
+  chunkGate = gate;
+}
+
 /** Fetches a chunk's module once; a failed fetch is asked for again on the next call. */
 function once<T>(load: () => Promise<T>): { get: () => Promise<T>; value: () => T | undefined } {
   let pending: Promise<T> | null = null;
   let value: T | undefined;
   return {
     get: () =>
-      (pending ??= load().then(
+      (pending ??= chunkGate.then(load).then(
         (v) => (value = v),
         (error: unknown) => {
           pending = null;
