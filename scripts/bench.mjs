@@ -107,7 +107,9 @@ function bytesBeforePaint(lhr, dist) {
   const sums = { js: 0, css: 0 };
   for (const r of requests.items) {
     const kind = r.resourceType === 'Script' ? 'js' : r.resourceType === 'Stylesheet' ? 'css' : null;
-    if (kind === null || !r.url.startsWith(origin) || startMs + r.networkEndTime > fcpTs / 1000) continue;
+    // A request still under way when the run ended (the idle prefetch on a slow run) has no end.
+    if (kind === null || !r.url.startsWith(origin) || !Number.isFinite(r.networkEndTime)) continue;
+    if (startMs + r.networkEndTime > fcpTs / 1000) continue;
     const file = join(dist, new URL(r.url).pathname);
     if (existsSync(file)) sums[kind] += gzipSync(readFileSync(file)).length;
   }
