@@ -90,6 +90,19 @@ describe('DisputeScreen', () => {
     expect(sent(m)).toEqual([]);
   });
 
+  it('counts the explanation against its limit, so a text cut at the limit says so', async () => {
+    await open();
+    const counter = () => document.querySelector('[data-key="dispute_body_counter"]')?.textContent;
+    expect(counter()).toBe('۰/۱۰۰۰');
+    type('dispute_body', 'ترازو');
+    expect(counter()).toBe('۵/۱۰۰۰');
+    type('dispute_body', 'ب'.repeat(1200));
+    expect((document.querySelector('[data-key="dispute_body"]') as HTMLTextAreaElement).value).toHaveLength(
+      1000,
+    );
+    expect(counter()).toBe('۱۰۰۰/۱۰۰۰');
+  });
+
   it.each([['۱۲٫۵'], ['12,5'], ['12.5'], ['١٢٫٥'], ['12.4995']])(
     'sends %s kilograms as 12500 grams, the body keys in order',
     async (typed) => {

@@ -22,6 +22,7 @@ const TicketScreen = lazyScreen(
 );
 
 const _hourMs = 3_600_000;
+const _bodyMaxLength = 1000;
 
 /** "رسید R-12، ۵ ساعت تا پایان مهلت"; without the hours when the deadline is unknown or past. */
 export function disputeNote(receipt: Receipt, now: Date = new Date()): string {
@@ -133,9 +134,13 @@ export function DisputeScreen({ receipt, onOpenReceipt }: DisputeScreenProps): J
             value={body}
             onValue={setBody}
             multiline
-            maxLength={1000}
+            maxLength={_bodyMaxLength}
             dataKey="dispute_body"
           />
+          {/* The field stops at its limit; the count says why a pasted text was cut. */}
+          <span class={css.counter} aria-hidden="true" data-key="dispute_body_counter">
+            {fa(Array.from(body).length)}/{fa(_bodyMaxLength)}
+          </span>
           <p class={css.note}>اعتراض باز، موجودی شما را قفل نمی‌کند و رسید اصلی پاک یا ویرایش نمی‌شود.</p>
         </div>
         <RvBottomBar
