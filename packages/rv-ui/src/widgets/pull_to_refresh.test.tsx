@@ -11,24 +11,34 @@ function pull(el: Element, from: number, to: number) {
 }
 
 describe('PullToRefresh', () => {
-  it('refreshes when pulled past the mark and spins until the refresh settles', async () => {
-    let finish!: () => void;
-    const onRefresh = vi.fn(() => new Promise<void>((r) => (finish = r)));
-    render(
-      <PullToRefresh onRefresh={onRefresh} dataKey="list">
-        <p>فهرست</p>
-      </PullToRefresh>,
-    );
-    await act(() => pull(screen.getByText('فهرست'), 100, 400));
-    expect(onRefresh).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('progressbar', { name: 'در حال به‌روزرسانی' })).toBeTruthy();
-    await act(async () => finish());
-    expect(screen.queryByRole('progressbar')).toBeNull();
-  });
+  it.each([
+    ['at the top', 0],
+    // The content's extra pixel: the list still shows its top.
+    ['one pixel down', 1],
+  ])(
+    'refreshes when pulled past the mark %s and spins until the refresh settles',
+    async (_name, scrollTop) => {
+      let finish!: () => void;
+      const onRefresh = vi.fn(() => new Promise<void>((r) => (finish = r)));
+      render(
+        <PullToRefresh onRefresh={onRefresh} dataKey="list">
+          <p>فهرست</p>
+        </PullToRefresh>,
+      );
+      const scroller = document.querySelector('[data-key="list"]')!;
+      Object.defineProperty(scroller, 'scrollTop', { value: scrollTop, configurable: true });
+      await act(() => pull(screen.getByText('فهرست'), 100, 400));
+      expect(onRefresh).toHaveBeenCalledTimes(1);
+      expect(screen.getByRole('progressbar', { name: 'در حال به‌روزرسانی' })).toBeTruthy();
+      await act(async () => finish());
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    },
+  );
 
   it.each([
     ['a short pull', 100, 160, 0],
     ['a pull while scrolled down', 100, 400, 50],
+    ['a pull two pixels down', 100, 400, 2],
   ])('does nothing on %s', async (_name, from, to, scrollTop) => {
     const onRefresh = vi.fn();
     render(

@@ -12,6 +12,13 @@ const _maxPull = 1.5 * _armAt;
 // The finger moves twice as far as the spinner.
 const _resistance = 0.5;
 const _slop = 8;
+// The content is one pixel taller than the area, so that pixel is still the top: a focus or a
+// click's scroll into view can leave the area there, and the list then looks at its top.
+const _topSlack = 1;
+
+function _scrolled(el: HTMLElement | null): boolean {
+  return (el?.scrollTop ?? 0) > _topSlack;
+}
 
 type _State = 'idle' | 'pulling' | 'refreshing' | 'settling';
 
@@ -59,7 +66,7 @@ export function PullToRefresh({ onRefresh, children, class: extra, dataKey }: Pu
 
   const onPointerDown = (e: PointerEvent) => {
     if (state !== 'idle' || e.button !== 0) return;
-    if ((scroller.current?.scrollTop ?? 0) > 0) return;
+    if (_scrolled(scroller.current)) return;
     start.current = { id: e.pointerId, x: e.clientX, y: e.clientY, pulling: false };
   };
 
@@ -68,7 +75,7 @@ export function PullToRefresh({ onRefresh, children, class: extra, dataKey }: Pu
     if (!s || s.id !== e.pointerId) return;
     const dy = e.clientY - s.y;
     if (!s.pulling) {
-      if (Math.abs(e.clientX - s.x) > _slop || dy < -_slop || (scroller.current?.scrollTop ?? 0) > 0) {
+      if (Math.abs(e.clientX - s.x) > _slop || dy < -_slop || _scrolled(scroller.current)) {
         start.current = null;
         return;
       }
@@ -124,7 +131,7 @@ export function PullToRefresh({ onRefresh, children, class: extra, dataKey }: Pu
         data-key={dataKey}
         data-at-top={atTop || undefined}
         data-pulling={state === 'pulling' || undefined}
-        onScroll={(e) => setAtTop((e.currentTarget as HTMLElement).scrollTop <= 0)}
+        onScroll={(e) => setAtTop(!_scrolled(e.currentTarget as HTMLElement))}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
