@@ -16,7 +16,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { chromiumPath, householdUser, median, signIn, withSandbox } from '../app/e2e/perf/harness.mjs';
+import { chromiumPath, homeUser, median, signIn, withSandbox } from '../app/e2e/perf/harness.mjs';
 import {
   interactionBudgets,
   interactionSummary,
@@ -51,18 +51,7 @@ const phones = Array.from({ length: rounds }, (_, i) => `+98912119${String(i).pa
 // one number is refused for a minute.
 const interactionPhone = '+989121198888';
 const scenario = {
-  users: [interactionUser(interactionPhone)].concat(
-    phones.map((phone) =>
-      householdUser(phone, {
-        wallet: { balance: 2_500_000 },
-        addresses: [{ key: 'home', title: 'home', detail: 'خیابان بهار، پلاک ۴' }],
-        requests: [
-          { address: 'home', lines: [{ material: 'pet_plastic', declared_g: 8000 }], status: 'assigned' },
-          { address: 'home', lines: [{ material: 'metal', declared_g: 3000 }], status: 'delivered' },
-        ],
-      }),
-    ),
-  ),
+  users: [interactionUser(interactionPhone)].concat(phones.map((phone) => homeUser(phone))),
 };
 
 const flags = [

@@ -92,6 +92,17 @@ export const householdUser = (phone, extra = {}) => ({
   ...extra,
 });
 
+// The signed-in home the first-screen figures open: one request on its way, one delivered.
+export const homeUser = (phone) =>
+  householdUser(phone, {
+    wallet: { balance: 2_500_000 },
+    addresses: [{ key: 'home', title: 'home', detail: 'خیابان بهار، پلاک ۴' }],
+    requests: [
+      { address: 'home', lines: [{ material: 'pet_plastic', declared_g: 8000 }], status: 'assigned' },
+      { address: 'home', lines: [{ material: 'metal', declared_g: 3000 }], status: 'delivered' },
+    ],
+  });
+
 // The element with this data-key that is live: not inside an inert (leaving or covered) screen,
 // nor in a step still fading out.
 export const liveKey = (page) => (k) =>

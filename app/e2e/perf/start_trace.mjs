@@ -12,7 +12,7 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { appDir, householdUser, liveKey, signIn, throttleCpu, withSandbox } from './harness.mjs';
+import { appDir, homeUser, liveKey, signIn, throttleCpu, withSandbox } from './harness.mjs';
 import { mainThread, profileBy, sourcePlaces } from './trace_read.mjs';
 
 const { values } = parseArgs({
@@ -39,18 +39,7 @@ const categories = [
   ...(process.env.CATEGORIES ? process.env.CATEGORIES.split(',') : []),
 ].join(',');
 
-const scenario = {
-  users: [
-    householdUser(phone, {
-      wallet: { balance: 2_500_000 },
-      addresses: [{ key: 'home', title: 'home', detail: 'خیابان بهار، پلاک ۴' }],
-      requests: [
-        { address: 'home', lines: [{ material: 'pet_plastic', declared_g: 8000 }], status: 'assigned' },
-        { address: 'home', lines: [{ material: 'metal', declared_g: 3000 }], status: 'delivered' },
-      ],
-    }),
-  ],
-};
+const scenario = { users: [homeUser(phone)] };
 
 async function traced(cdp, run) {
   const events = [];

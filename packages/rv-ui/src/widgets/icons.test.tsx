@@ -6,6 +6,20 @@ import { RvIcons } from './rv_icon_set';
 
 afterEach(cleanup);
 
+// Images that note the address each is built from.
+function stubImages(built: string[]) {
+  vi.stubGlobal(
+    'Image',
+    class {
+      decoding = '';
+      set src(url: string) {
+        built.push(url);
+      }
+      decode = () => Promise.resolve();
+    },
+  );
+}
+
 describe('RvIcons', () => {
   it.each([
     [RvIcons.plusNav, 'assets/icons/plus_nav.svg'],
@@ -51,16 +65,7 @@ describe('rvPrepareIcons', () => {
     vi.useFakeTimers();
     const built: string[] = [];
     vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 10));
-    vi.stubGlobal(
-      'Image',
-      class {
-        decoding = '';
-        set src(url: string) {
-          built.push(url);
-        }
-        decode = () => Promise.resolve();
-      },
-    );
+    stubImages(built);
     const mine = (url: string) => url.startsWith('data:image/svg+xml,test');
     rvSvgIcon('data:image/svg+xml,test-a');
     rvSvgIcon('data:image/svg+xml,test-a');
@@ -83,16 +88,7 @@ describe('rvPrepareIcons', () => {
     const built: string[] = [];
     const idle: (() => void)[] = [];
     vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
-    vi.stubGlobal(
-      'Image',
-      class {
-        decoding = '';
-        set src(url: string) {
-          built.push(url);
-        }
-        decode = () => Promise.resolve();
-      },
-    );
+    stubImages(built);
     const mine = () => built.filter((url) => url.startsWith('data:image/svg+xml,soon-'));
     fresh.rvSvgIcon('data:image/svg+xml,soon-a');
     fresh.rvSvgIcon('data:image/svg+xml,soon-b');

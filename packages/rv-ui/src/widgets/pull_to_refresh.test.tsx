@@ -10,6 +10,17 @@ function pull(el: Element, from: number, to: number) {
   fireEvent.pointerUp(el, { pointerId: 1, clientX: 10, clientY: to });
 }
 
+// A list scrolled to `scrollTop`.
+function mount(onRefresh: () => unknown, scrollTop: number) {
+  render(
+    <PullToRefresh onRefresh={onRefresh} dataKey="list">
+      <p>فهرست</p>
+    </PullToRefresh>,
+  );
+  const scroller = document.querySelector('[data-key="list"]')!;
+  Object.defineProperty(scroller, 'scrollTop', { value: scrollTop, configurable: true });
+}
+
 describe('PullToRefresh', () => {
   it.each([
     ['at the top', 0],
@@ -20,13 +31,7 @@ describe('PullToRefresh', () => {
     async (_name, scrollTop) => {
       let finish!: () => void;
       const onRefresh = vi.fn(() => new Promise<void>((r) => (finish = r)));
-      render(
-        <PullToRefresh onRefresh={onRefresh} dataKey="list">
-          <p>فهرست</p>
-        </PullToRefresh>,
-      );
-      const scroller = document.querySelector('[data-key="list"]')!;
-      Object.defineProperty(scroller, 'scrollTop', { value: scrollTop, configurable: true });
+      mount(onRefresh, scrollTop);
       await act(() => pull(screen.getByText('فهرست'), 100, 400));
       expect(onRefresh).toHaveBeenCalledTimes(1);
       expect(screen.getByRole('progressbar', { name: 'در حال به‌روزرسانی' })).toBeTruthy();
@@ -41,13 +46,7 @@ describe('PullToRefresh', () => {
     ['a pull two pixels down', 100, 400, 2],
   ])('does nothing on %s', async (_name, from, to, scrollTop) => {
     const onRefresh = vi.fn();
-    render(
-      <PullToRefresh onRefresh={onRefresh} dataKey="list">
-        <p>فهرست</p>
-      </PullToRefresh>,
-    );
-    const scroller = document.querySelector('[data-key="list"]')!;
-    Object.defineProperty(scroller, 'scrollTop', { value: scrollTop, configurable: true });
+    mount(onRefresh, scrollTop);
     await act(() => pull(screen.getByText('فهرست'), from, to));
     expect(onRefresh).not.toHaveBeenCalled();
   });
