@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PullToRefresh } from './pull_to_refresh';
+import { PullToRefresh, type PullToRefreshProps } from './pull_to_refresh';
 
 afterEach(cleanup);
 
@@ -11,7 +11,7 @@ function pull(el: Element, from: number, to: number) {
 }
 
 // A list scrolled to `scrollTop`.
-function mount(onRefresh: () => unknown, scrollTop: number) {
+function mount(onRefresh: PullToRefreshProps['onRefresh'], scrollTop: number) {
   render(
     <PullToRefresh onRefresh={onRefresh} dataKey="list">
       <p>فهرست</p>
